@@ -1,0 +1,102 @@
+import { Component, computed, inject, viewChild, AfterViewInit, Type } from '@angular/core';
+import {
+  AlertController,
+  IonApp,
+  IonAvatar,
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonItem,
+  IonLabel,
+  IonList,
+  IonMenu,
+  IonMenuToggle,
+  IonNav,
+  IonToolbar,
+  Platform,
+} from '@ionic/angular';
+import { HomePage } from '../pages/home/home.page';
+import { LoginPage } from '../pages/login/login.page';
+import { DeviceChrome } from '../platform/device-chrome';
+import { log } from '../platform/log';
+import { PushClient } from '../platform/push-client';
+import { LoginServiceProvider } from '../providers/login-service/login-service.provider';
+import { PushnotificationProvider } from '../providers/pushnotification/pushnotification.provider';
+import { MenuEntry, STUDENT_MENU, TEACHER_MENU, menuFor } from './menu';
+import { PageRegistry, segmentOf } from './page-registry';
+import { SETTINGS } from './settings';
+
+@Component({
+  selector: 'app-root',
+  templateUrl: './app.component.html',
+  styleUrl: './app.component.scss',
+  imports: [IonApp, IonMenu, IonHeader, IonToolbar, IonContent, IonList, IonMenuToggle, IonItem, IonIcon, IonLabel, IonAvatar, IonNav],
+})
+export class MyApp implements AfterViewInit {
+  private readonly platform = inject(Platform);
+  private readonly alerts = inject(AlertController);
+  private readonly chrome = inject(DeviceChrome);
+  private readonly push = inject(PushClient);
+  private readonly settings = inject(SETTINGS);
+  private readonly registry = inject(PageRegistry);
+  private readonly pushnotification = inject(PushnotificationProvider);
+  readonly session = inject(LoginServiceProvider);
+
+  readonly nav = viewChild.required(IonNav);
+  readonly pages = STUDENT_MENU;
+  readonly pagesdocente = TEACHER_MENU;
+  /** A deep link names the first screen instead of the sign-in screen. */
+  private readonly deepLink = segmentOf(location.hash);
+  readonly rootPage: Type<unknown> | undefined = this.deepLink && this.registry.bySegment(this.deepLink) ? undefined : LoginPage;
+
+  readonly menu = computed(() => menuFor(this.session.usuario_programa()));
+  readonly photo = computed(() => this.session.personPhoto(this.session.usuario_documento(), 60));
+
+  constructor() {
+    this.initializeApp();
+  }
+
+  ngAfterViewInit(): void {
+    if (!this.rootPage && this.deepLink) void this.registry.openSegment(this.nav(), this.deepLink);
+    addEventListener('hashchange', () => {
+      const segment = segmentOf(location.hash);
+      if (segment) void this.registry.openSegment(this.nav(), segment);
+    });
+  }
+
+  async initializeApp(): Promise<void> {
+    await this.platform.ready();
+    await this.chrome.defaultStatusBar();
+    await this.chrome.hideSplash();
+    this.pushnotification.init_notifications();
+    this.handlerNotification();
+  }
+
+  openPage(page: MenuEntry): void {
+    void this.nav().push(page.component);
+  }
+
+  async logout(): Promise<void> {
+    const alert = await this.alerts.create({
+      header: '¿Desea cerrar la sesión?',
+      buttons: [
+        { text: 'Cancelar', handler: () => void this.nav().setRoot(HomePage) },
+        {
+          text: 'Aceptar',
+          handler: () => {
+            void this.session.forgetSession().then(() => this.nav().setRoot(LoginPage));
+          },
+        },
+      ],
+    });
+    await alert.present();
+  }
+
+  /** Second registration pass: notices in front show as system notifications. */
+  handlerNotification(): void {
+    this.push.startInit(this.settings.push.appId, this.settings.push.senderId);
+    this.push.inFocusDisplaying('notification');
+    this.push.handleNotificationOpened((notice) => log.info(JSON.stringify(notice)));
+    this.push.endInit();
+  }
+}

@@ -1,0 +1,24 @@
+import { registerLocaleData } from '@angular/common';
+import { provideHttpClient, withFetch } from '@angular/common/http';
+import localeEs from '@angular/common/locales/es';
+import { ApplicationConfig, LOCALE_ID, provideZonelessChangeDetection } from '@angular/core';
+import { provideIonicAngular } from '@ionic/angular';
+import { providePlatform } from '../platform/platform';
+import { provideSettings } from './endpoints';
+import { registerIcons } from './icons';
+import { VorelSettings } from './settings';
+
+export function appConfig(settings: VorelSettings): ApplicationConfig {
+  registerLocaleData(localeEs);
+  registerIcons();
+  return {
+    providers: [
+      provideZonelessChangeDetection(),
+      provideHttpClient(withFetch()),
+      provideIonicAngular({ swipeBackEnabled: false }),
+      { provide: LOCALE_ID, useValue: 'es' },
+      provideSettings(settings),
+      providePlatform(),
+    ],
+  };
+}

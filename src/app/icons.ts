@@ -1,0 +1,38 @@
+import { addIcons } from 'ionicons';
+import {
+  calculator,
+  chatbubbles,
+  eye,
+  eyeOff,
+  home,
+  lockClosed,
+  logOut,
+  people,
+  person,
+  personCircle,
+  power,
+} from 'ionicons/icons';
+
+/** The app's own pictograms: single-colour SVGs drawn in the colour of the text. */
+const APP_PICTOGRAMS = ['inicio', 'horario', 'notas', 'chat', 'cursos', 'eva', 'acerca', 'cerrar', 'logo'];
+
+/**
+ * Registers every icon the templates name. The old toolkit names the screens use ("contact",
+ * "md-person", ...) are kept as aliases of today's icons.
+ */
+export function registerIcons(): void {
+  addIcons({
+    ...Object.fromEntries(APP_PICTOGRAMS.map((name) => [`appname-${name}`, `assets/icon/appname-${name}.svg`])),
+    contact: personCircle,
+    contacts: people,
+    'md-person': person,
+    'md-lock': lockClosed,
+    eye,
+    'eye-off': eyeOff,
+    home,
+    calculator,
+    chatbubbles,
+    power,
+    'log-out': logOut,
+  });
+}

@@ -1,0 +1,113 @@
+import { InjectionToken } from '@angular/core';
+
+/** The six values a Firebase web app is configured with. */
+export interface CloudSettings {
+  apiKey: string;
+  authDomain: string;
+  databaseURL: string;
+  projectId: string;
+  storageBucket: string;
+  messagingSenderId: string;
+}
+
+/** Endpoint families whose origin a local setup may replace (scheme, host and port). */
+export type EndpointFamily = 'academic' | 'query' | 'virtualHttp' | 'virtualHttps' | 'pushRelay';
+
+export interface LocalSettings {
+  /** e.g. { "academic": "http://127.0.0.1:4310" } to reach a simulator over plain HTTP. */
+  origins?: Partial<Record<EndpointFamily, string>>;
+  /** Local cloud services; the app connects to them only when they are named here. */
+  emulators?: {
+    /** Auth emulator origin, e.g. "http://127.0.0.1:9099". */
+    auth?: string;
+    /** Replaces "databaseURL", e.g. "ws://127.0.0.1:9000?ns=demo-vorel" (WebSocket only). */
+    databaseURL?: string;
+    /** Storage emulator "host:port". */
+    storage?: string;
+  };
+}
+
+export interface VorelSettings {
+  hosts: {
+    /** The academic system (Sinu): login and person photos, plain HTTP on port 8080. */
+    academic: string;
+    /** The university's query host: role look-ups, grades, schedule, news, evaluation (port 9090). */
+    query: string;
+    /** The virtual learning platform (ZOD). */
+    virtual: string;
+    /** The push relay (port 9091). */
+    pushRelay: string;
+  };
+  firebase: CloudSettings;
+  push: {
+    /** Push service app identifier (a lower-case UUID). */
+    appId: string;
+    /** Sender number: 12 digits, the same as firebase.messagingSenderId. */
+    senderId: string;
+  };
+  pictures: {
+    about: string;
+    landing: string;
+    groupDefault: string;
+  };
+  local?: LocalSettings;
+}
+
+export const SETTINGS = new InjectionToken<VorelSettings>('VorelSettings');
+
+export const SETTINGS_URL = 'assets/settings.json';
+
+const REQUIRED_TEXTS: ReadonlyArray<readonly [keyof VorelSettings, readonly string[]]> = [
+  ['hosts', ['academic', 'query', 'virtual', 'pushRelay']],
+  ['firebase', ['apiKey', 'authDomain', 'databaseURL', 'projectId', 'storageBucket', 'messagingSenderId']],
+  ['push', ['appId', 'senderId']],
+  ['pictures', ['about', 'landing', 'groupDefault']],
+];
+
+/** Checks a parsed settings file and names every missing or malformed entry at once. */
+export function validateSettings(value: unknown): VorelSettings {
+  const problems: string[] = [];
+  const root = isRecord(value) ? value : undefined;
+  if (!root) {
+    throw new Error('Settings: the file must hold a JSON object');
+  }
+  for (const [section, keys] of REQUIRED_TEXTS) {
+    const group = root[section];
+    if (!isRecord(group)) {
+      problems.push(`"${section}" is missing`);
+      continue;
+    }
+    for (const key of keys) {
+      const text = group[key];
+      if (typeof text !== 'string' || text.trim() === '') {
+        problems.push(`"${section}.${key}" must be a non-empty text`);
+      }
+    }
+  }
+  if (root['local'] !== undefined && !isRecord(root['local'])) {
+    problems.push('"local" must be an object when present');
+  }
+  if (problems.length > 0) {
+    throw new Error(`Settings: ${problems.join('; ')}`);
+  }
+  return root as unknown as VorelSettings;
+}
+
+/** Reads the runtime settings file that a deployment may replace without rebuilding. */
+export async function loadSettings(fetchFn: typeof fetch = fetch, url = SETTINGS_URL): Promise<VorelSettings> {
+  const response = await fetchFn(url, { cache: 'no-store' });
+  if (!response.ok) {
+    throw new Error(`Settings: ${url} answered ${response.status}`);
+  }
+  let parsed: unknown;
+  try {
+    parsed = await response.json();
+  } catch {
+    throw new Error(`Settings: ${url} is not valid JSON`);
+  }
+  return validateSettings(parsed);
+}
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}

@@ -1,0 +1,118 @@
+import { FirebaseApp, initializeApp } from 'firebase/app';
+import {
+  Auth,
+  connectAuthEmulator,
+  createUserWithEmailAndPassword,
+  getAuth,
+  sendPasswordResetEmail,
+  signInWithEmailAndPassword,
+  updateProfile,
+} from 'firebase/auth';
+import {
+  Database,
+  equalTo,
+  get,
+  getDatabase,
+  onValue,
+  orderByChild,
+  push,
+  query,
+  ref,
+  remove,
+  serverTimestamp,
+  set,
+  update,
+} from 'firebase/database';
+import { FirebaseStorage, connectStorageEmulator, getDownloadURL, getStorage, ref as fileRef, uploadBytes } from 'firebase/storage';
+import type { CloudSettings, LocalSettings } from '../app/settings';
+import type { CloudAccount, CloudApi, TreeValue } from './cloud';
+
+/**
+ * The Firebase SDK behind the cloud layer. This module is loaded on first use, so the SDK's
+ * weight stays out of the start-up bundle.
+ */
+export function connect(settings: CloudSettings, local: LocalSettings | undefined): CloudApi {
+  const emulators = local?.emulators;
+  const app: FirebaseApp = initializeApp({
+    ...settings,
+    // A ws:// address keeps the local database on WebSocket only.
+    databaseURL: emulators?.databaseURL ?? settings.databaseURL,
+  });
+  const auth: Auth = getAuth(app);
+  if (emulators?.auth) connectAuthEmulator(auth, emulators.auth, { disableWarnings: true });
+  const database: Database = getDatabase(app);
+  const storage: FirebaseStorage = getStorage(app);
+  if (emulators?.storage) {
+    const [host, port] = emulators.storage.split(':');
+    connectStorageEmulator(storage, host, Number(port));
+  }
+
+  const account = (): CloudAccount | undefined => {
+    const user = auth.currentUser;
+    return user ? { uid: user.uid, displayName: user.displayName, photoURL: user.photoURL } : undefined;
+  };
+  const signedInUser = () => {
+    if (!auth.currentUser) throw new Error('No chat account is signed in');
+    return auth.currentUser;
+  };
+
+  return {
+    async signIn(email, password) {
+      await signInWithEmailAndPassword(auth, email, password);
+    },
+    async createAccount(email, password) {
+      const created = await createUserWithEmailAndPassword(auth, email, password);
+      return created.user.uid;
+    },
+    account,
+    async updateProfile(profile) {
+      await updateProfile(signedInUser(), profile);
+    },
+    async sendPasswordReset(email) {
+      await sendPasswordResetEmail(auth, email);
+    },
+
+    async set(path, value) {
+      await set(ref(database, path), value);
+    },
+    async update(path, fields) {
+      await update(ref(database, path), fields);
+    },
+    async push(path, value) {
+      const added = await push(ref(database, path), value);
+      return added.key as string;
+    },
+    async remove(path) {
+      await remove(ref(database, path));
+    },
+    async read(path) {
+      const snapshot = await get(ref(database, path));
+      return snapshot.exists() ? (snapshot.val() as TreeValue) : undefined;
+    },
+    async readChildren(path, orderBy, equals) {
+      const ordered = query(ref(database, path), orderByChild(orderBy), ...(equals === undefined ? [] : [equalTo(equals)]));
+      const snapshot = await get(ordered);
+      const children: Array<{ key: string; value: TreeValue }> = [];
+      snapshot.forEach((child) => {
+        children.push({ key: child.key as string, value: child.val() as TreeValue });
+      });
+      return children;
+    },
+    listen(path, onChange, onError) {
+      return onValue(
+        ref(database, path),
+        (snapshot) => onChange(snapshot.exists() ? (snapshot.val() as TreeValue) : undefined),
+        (error) => onError?.(error),
+      );
+    },
+    serverTime: () => serverTimestamp(),
+
+    async upload(path, bytes, contentType) {
+      const result = await uploadBytes(fileRef(storage, path), bytes, { contentType });
+      return getDownloadURL(result.ref);
+    },
+    async downloadURL(path) {
+      return getDownloadURL(fileRef(storage, path));
+    },
+  };
+}

@@ -1,0 +1,28 @@
+import { EnvironmentProviders, ErrorHandler, makeEnvironmentProviders } from '@angular/core';
+import { Capacitor } from '@capacitor/core';
+import { BrowserCredentialStore, CredentialStore, KeychainCredentialStore } from './credential-store';
+import { CapacitorDeviceChrome, DeviceChrome } from './device-chrome';
+import { LoggingErrorHandler } from './error-handler';
+import { KeyValueStore, PreferencesStore } from './key-value-store';
+import { DialogMessageBox, MessageBox } from './message-box';
+import { NoPushClient, OneSignalBridge, OneSignalPushClient, PushClient } from './push-client';
+
+/** The OneSignal plugin registers itself here when the native shell carries it. */
+function oneSignalBridge(): OneSignalBridge | undefined {
+  const plugins = (globalThis as { plugins?: { OneSignal?: OneSignalBridge } }).plugins;
+  return plugins?.OneSignal;
+}
+
+/** Chooses, once at start-up, the browser or the native side of every device adapter. */
+export function providePlatform(): EnvironmentProviders {
+  const native = Capacitor.isNativePlatform();
+  const bridge = native ? oneSignalBridge() : undefined;
+  return makeEnvironmentProviders([
+    { provide: KeyValueStore, useValue: new PreferencesStore() },
+    { provide: CredentialStore, useValue: native ? new KeychainCredentialStore() : new BrowserCredentialStore() },
+    { provide: PushClient, useValue: bridge ? new OneSignalPushClient(bridge) : new NoPushClient() },
+    { provide: MessageBox, useValue: new DialogMessageBox() },
+    { provide: DeviceChrome, useValue: new CapacitorDeviceChrome() },
+    { provide: ErrorHandler, useClass: LoggingErrorHandler },
+  ]);
+}
