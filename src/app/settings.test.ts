@@ -1,0 +1,32 @@
+import { describe, expect, it } from 'vitest';
+import production from '../../settings.production.example.json';
+import { loadSettings, validateSettings } from './settings';
+
+describe('validateSettings', () => {
+  it('accepts the production sample', () => {
+    expect(validateSettings(production).firebase.projectId).toBe('vorel-solvantia');
+  });
+
+  it('names every missing or empty entry', () => {
+    const broken = { ...production, hosts: { ...production.hosts, query: '' }, push: undefined };
+    expect(() => validateSettings(broken)).toThrow(/"hosts\.query" must be a non-empty text.*"push" is missing/);
+  });
+
+  it.each([null, [], 'text'])('refuses %j as a settings file', (value) => {
+    expect(() => validateSettings(value)).toThrow(/JSON object/);
+  });
+});
+
+describe('loadSettings', () => {
+  const answer = (body: string, status = 200) => async () => new Response(body, { status });
+
+  it('reads and checks the runtime file', async () => {
+    const settings = await loadSettings(answer(JSON.stringify(production)) as typeof fetch);
+    expect(settings.hosts.academic).toBe('sinu.solvantia.edu.co');
+  });
+
+  it('reports a missing file and a file that is not JSON', async () => {
+    await expect(loadSettings(answer('', 404) as typeof fetch)).rejects.toThrow(/answered 404/);
+    await expect(loadSettings(answer('{ nope') as typeof fetch)).rejects.toThrow(/not valid JSON/);
+  });
+});

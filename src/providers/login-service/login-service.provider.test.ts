@@ -1,0 +1,164 @@
+import { provideHttpClient } from '@angular/common/http';
+import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
+import { TestBed } from '@angular/core/testing';
+import { Observable, firstValueFrom } from 'rxjs';
+import { beforeEach, describe, expect, it } from 'vitest';
+import production from '../../../settings.production.example.json';
+import { provideSettings } from '../../app/endpoints';
+import { validateSettings } from '../../app/settings';
+import { CredentialStore } from '../../platform/credential-store';
+import { KeyValueStore } from '../../platform/key-value-store';
+import { LoginServiceProvider } from './login-service.provider';
+
+/** An in-memory store standing in for both device stores. */
+class MemoryStore {
+  readonly values = new Map<string, string>();
+  async get(key: string) {
+    return this.values.get(key);
+  }
+  async set(key: string, value: string) {
+    this.values.set(key, value);
+  }
+  async remove(key: string) {
+    this.values.delete(key);
+  }
+}
+
+describe('LoginServiceProvider', () => {
+  let service: LoginServiceProvider;
+  let http: HttpTestingController;
+  let keyValues: MemoryStore;
+  let credentials: MemoryStore;
+
+  beforeEach(() => {
+    keyValues = new MemoryStore();
+    credentials = new MemoryStore();
+    TestBed.configureTestingModule({
+      providers: [
+        provideHttpClient(),
+        provideHttpClientTesting(),
+        provideSettings(validateSettings(production)),
+        { provide: KeyValueStore, useValue: keyValues },
+        { provide: CredentialStore, useValue: credentials },
+      ],
+    });
+    service = TestBed.inject(LoginServiceProvider);
+    http = TestBed.inject(HttpTestingController);
+  });
+
+  describe('ingresarprimer', () => {
+    it('posts the encoded credential text as a JSON string with the upper-case content type', async () => {
+      const done = firstValueFrom(service.ingresarprimer('1045678901', 'Solvantia2026'), { defaultValue: undefined });
+      const req = http.expectOne('http://sinu.solvantia.edu.co:8080/sgacampus/services/basf00/login/fetch/1045678901');
+      expect(req.request.method).toBe('POST');
+      expect(req.request.headers.get('Content-Type')).toBe('application/JSON');
+      const body = req.request.body as string;
+      expect(atob(JSON.parse(body))).toBe(
+        '{"auth":"1", "notClose":false, "userName":"1045678901", "password":"Solvantia2026", "codIdioma":"es", "release":false} ',
+      );
+      req.flush({ identification: '1045678901', nomUsuario: 'GUTIERREZ PEREZ MARIA CAMILA' });
+      await done;
+      expect(service.usuario_documento()).toBe('1045678901');
+      expect(service.usuario_nombre()).toBe('GUTIERREZ PEREZ MARIA CAMILA');
+    });
+
+    it('makes the document number absent when the answer lacks it, even after an earlier success', async () => {
+      service.usuario_documento.set('72145678');
+      const done = firstValueFrom(service.ingresarprimer('5', 'x'), { defaultValue: undefined });
+      http.expectOne(() => true).flush({ mensaje: 'Usuario o contraseña inválidos' });
+      await done;
+      expect(service.usuario_documento()).toBeUndefined();
+    });
+
+    it('counts an empty "identification" as present', async () => {
+      const done = firstValueFrom(service.ingresarprimer('5', 'x'), { defaultValue: undefined });
+      http.expectOne(() => true).flush({ identification: '', nomUsuario: 'X' });
+      await done;
+      expect(service.usuario_documento()).toBe('');
+    });
+
+    it('fails before sending when a character has no ISO-8859-1 byte', async () => {
+      await expect(firstValueFrom(service.ingresarprimer('987', 'pa€s'))).rejects.toThrow(/no admite/);
+      http.expectNone(() => true);
+    });
+
+    it('leaves the Session as it was when the call fails', async () => {
+      service.usuario_documento.set('72145678');
+      const done = firstValueFrom(service.ingresarprimer('72145678', 'x'));
+      http.expectOne(() => true).flush('caído', { status: 500, statusText: 'Server Error' });
+      await expect(done).rejects.toBeTruthy();
+      expect(service.usuario_documento()).toBe('72145678');
+    });
+  });
+
+  it.each([
+    [
+      'student role look-up',
+      (s: LoginServiceProvider): Observable<unknown> => s.ingresaropcion('10 45&6', 'secreto'),
+      'http://consultas.solvantia.edu.co:9090/vorel/VorelSolvantia/consultar_documento.php?case=consultar&documento=10%2045%266',
+    ],
+    [
+      'teacher role look-up',
+      (s: LoginServiceProvider): Observable<unknown> => s.ingresardocente('72145678', 'secreto'),
+      'http://consultas.solvantia.edu.co:9090/vorel/VorelSolvantia/consultar_documento.php?case=info_docente&documento=72145678',
+    ],
+    [
+      'virtual-platform profile',
+      (s: LoginServiceProvider): Observable<unknown> => s.datosZod('1045678901'),
+      'http://zod.solvantia.edu.co/vorel/app.php?case=info_estudiante&cedula=1045678901',
+    ],
+  ])('%s: GET with its query members in order, and no password', (_name, call, url) => {
+    call(service).subscribe();
+    const req = http.expectOne(url);
+    expect(req.request.method).toBe('GET');
+    expect(req.request.urlWithParams).not.toContain('secreto');
+    req.flush({});
+  });
+
+  describe('ingresar', () => {
+    it('fills every Session field from the stores', async () => {
+      keyValues.values.set('idUsuario', '987');
+      keyValues.values.set('usuario_programa', 'DERECHO');
+      keyValues.values.set('usuario_nombre', 'TORRES  DIAZ PEDRO JOSE');
+      keyValues.values.set('usuario_codprograma', 'DE03');
+      await service.ingresar();
+      expect(service.usuario_documento()).toBe('987');
+      expect(service.usuario_programa()).toBe('DERECHO');
+      expect(service.usuario_codprograma()).toBe('DE03');
+      expect([service.usuario_apellido1(), service.usuario_apellido2(), service.usuario_nombre1(), service.usuario_nombre2()]).toEqual([
+        'TORRES',
+        '',
+        'DIAZ',
+        'PEDRO',
+      ]);
+    });
+
+    it('leaves fields absent for keys that are not stored (a teacher has no programme code)', async () => {
+      keyValues.values.set('idUsuario', '72145678');
+      keyValues.values.set('usuario_programa', 'DOCENTE');
+      await service.ingresar();
+      expect(service.usuario_codprograma()).toBeUndefined();
+      expect(service.usuario_nombre()).toBeUndefined();
+      expect(service.usuario_apellido1()).toBeUndefined();
+    });
+  });
+
+  it('forgetSession removes the five keys and returns the Session to its start values', async () => {
+    await service.storeCredentials('1045678901', 'Solvantia2026');
+    await service.storeRole({ usuario_programa: 'INGENIERIA', usuario_nombre: 'A B C D', usuario_codprograma: 'IS01' });
+    await service.ingresar();
+    await service.forgetSession();
+    expect([...keyValues.values.keys(), ...credentials.values.keys()]).toEqual([]);
+    expect(service.usuario_documento()).toBe('');
+    expect(service.usuario_nombre()).toBe('');
+    expect(service.usuario_programa()).toBeUndefined();
+    expect(service.usuario_nombre1()).toBeUndefined();
+  });
+
+  it('keeps the password in the credential store only', async () => {
+    await service.storeCredentials('987', 'corto987');
+    expect(credentials.values.get('idContrasena')).toBe('corto987');
+    expect([...keyValues.values.values()]).not.toContain('corto987');
+    expect(await service.storedCredentials()).toEqual({ usuario: '987', password: 'corto987' });
+  });
+});
