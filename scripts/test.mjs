@@ -1,0 +1,53 @@
+// `npm test`: unit tests, the production build, then the simulator, cloud and browser suites.
+// Ends with one line "N passed, N failed" for the whole run.
+import { spawnSync } from 'node:child_process';
+import { existsSync, mkdirSync, readFileSync, rmSync } from 'node:fs';
+
+const RESULTS = 'test-results';
+rmSync(RESULTS, { recursive: true, force: true });
+mkdirSync(RESULTS, { recursive: true });
+
+let passed = 0;
+let failed = 0;
+let skipped = 0;
+
+function step(name, command, args) {
+  console.log(`\n=== ${name}`);
+  const result = spawnSync(command, args, { stdio: 'inherit', env: { ...process.env, FORCE_COLOR: '0' } });
+  return result.status === 0;
+}
+
+/** Adds a runner's JSON report; a runner that died before writing one counts as one failure. */
+function count(name, report, ok) {
+  if (!existsSync(report)) {
+    console.log(`${name}: no report was written`);
+    failed += 1;
+    return;
+  }
+  const r = JSON.parse(readFileSync(report, 'utf8'));
+  passed += r.numPassedTests;
+  failed += r.numFailedTests;
+  skipped += r.numPendingTests + (r.numTodoTests ?? 0);
+  // A suite that failed to load has no failed test but does fail the run.
+  if (!ok && r.numFailedTests === 0) failed += Math.max(1, r.numFailedTestSuites ?? 0);
+}
+
+const unitOk = step('unit tests', 'npx', [
+  'ng', 'test', '--watch=false', '--reporters=default', '--reporters=json', `--output-file=${RESULTS}/unit.json`,
+]);
+count('unit tests', `${RESULTS}/unit.json`, unitOk);
+
+if (step('production build', 'npx', ['ng', 'build'])) {
+  passed += 1;
+} else {
+  failed += 1;
+}
+
+const nodeOk = step('simulator, cloud and browser suites', 'npx', [
+  'vitest', 'run', '--config', 'vitest.node.config.ts', '--reporter=default', '--reporter=json', `--outputFile=${RESULTS}/node.json`,
+]);
+count('node suites', `${RESULTS}/node.json`, nodeOk);
+
+console.log('');
+console.log(`${passed} passed, ${failed} failed${skipped ? `, ${skipped} skipped` : ''}`);
+process.exit(failed > 0 ? 1 : 0);
