@@ -1,0 +1,108 @@
+import { Locator, Page } from 'playwright-core';
+
+/** How a person sees the app: the screen on top, its title, the menu, overlays. */
+export class AppPage {
+  constructor(readonly page: Page) {}
+
+  /** The screen shown on top of the main navigation stack. */
+  screen(): Locator {
+    return this.page.locator('ion-nav#main-content > .ion-page:not(.ion-page-hidden)').last();
+  }
+
+  /** Waits until the top screen is the given screen element (e.g. "page-home"). */
+  async waitForScreen(tag: string): Promise<void> {
+    await this.page.waitForFunction(
+      (t) => {
+        const pages = [...document.querySelectorAll('ion-nav#main-content > .ion-page')].filter(
+          (p) => !p.classList.contains('ion-page-hidden'),
+        );
+        return pages.at(-1)?.tagName.toLowerCase() === t;
+      },
+      tag,
+      { timeout: 20_000 },
+    );
+  }
+
+  /** The tag names of every screen on the main stack, bottom first. */
+  stack(): Promise<string[]> {
+    return this.page.$$eval('ion-nav#main-content > .ion-page', (pages) => pages.map((p) => p.tagName.toLowerCase()));
+  }
+
+  async title(): Promise<string> {
+    return (await this.screen().locator('ion-title').first().innerText()).trim();
+  }
+
+  async openMenu(): Promise<void> {
+    await this.page.evaluate(() => (document.querySelector('ion-menu') as HTMLIonMenuElement).open(false));
+    await this.page.locator('ion-menu.show-menu').waitFor();
+  }
+
+  async menuEntries(): Promise<string[]> {
+    return (await this.page.locator('ion-menu ion-item ion-label').allInnerTexts()).map((t) => t.trim());
+  }
+
+  async chooseMenuEntry(title: string): Promise<void> {
+    await this.openMenu();
+    await this.page.locator('ion-menu ion-item', { hasText: title }).first().click();
+    await this.page.locator('ion-menu.show-menu').waitFor({ state: 'detached' }).catch(() => undefined);
+  }
+
+  async alertTexts(): Promise<{ header: string; subHeader: string; buttons: string[] }> {
+    const alert = this.page.locator('ion-alert').last();
+    await alert.locator('.alert-button').first().waitFor();
+    return {
+      header: (await alert.locator('.alert-title').innerText().catch(() => '')).trim(),
+      subHeader: (await alert.locator('.alert-sub-title').innerText().catch(() => '')).trim(),
+      buttons: (await alert.locator('.alert-button').allInnerTexts()).map((t) => t.trim()),
+    };
+  }
+
+  async pressAlertButton(text: string): Promise<void> {
+    await this.page.locator('ion-alert .alert-button', { hasText: text }).click();
+    await this.page.locator('ion-alert').waitFor({ state: 'detached' });
+  }
+
+  async toastText(): Promise<string> {
+    const message = this.page.locator('ion-toast .toast-message');
+    await message.waitFor();
+    return (await message.innerText()).trim();
+  }
+
+  async fillSignIn(usuario: string, password: string): Promise<void> {
+    await this.page.locator('ion-input[name="usuario"] input').fill(usuario);
+    await this.page.locator('ion-input[name="password"] input').fill(password);
+  }
+
+  submitButton(): Locator {
+    return this.page.locator('ion-button.login-submit');
+  }
+
+  async signIn(usuario: string, password: string): Promise<void> {
+    await this.waitForScreen('page-login');
+    await this.fillSignIn(usuario, password);
+    await this.submitButton().click();
+  }
+
+  /** Local storage and IndexedDB contents as text, for checks that a secret is not kept in clear. */
+  async storedText(): Promise<string> {
+    return this.page.evaluate(async () => {
+      const parts: string[] = [JSON.stringify({ ...localStorage })];
+      for (const info of await indexedDB.databases()) {
+        const db = await new Promise<IDBDatabase>((ok, fail) => {
+          const open = indexedDB.open(info.name as string);
+          open.onsuccess = () => ok(open.result);
+          open.onerror = () => fail(open.error);
+        });
+        for (const storeName of [...db.objectStoreNames]) {
+          const all = await new Promise<unknown[]>((ok) => {
+            const req = db.transaction(storeName).objectStore(storeName).getAll();
+            req.onsuccess = () => ok(req.result);
+          });
+          parts.push(JSON.stringify(all, (_k, v) => (v instanceof ArrayBuffer || ArrayBuffer.isView(v) ? new TextDecoder().decode(v) : v)));
+        }
+        db.close();
+      }
+      return parts.join('\n');
+    });
+  }
+}
