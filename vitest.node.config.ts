@@ -1,10 +1,10 @@
 import { defineConfig } from 'vitest/config';
 
-// Node-side suites: the campus simulator, the local cloud services and the browser journeys.
+// Node-side suites: the campus simulator, the local cloud, services against it, and the browser journeys.
 export default defineConfig({
   test: {
     environment: 'node',
-    include: ['simulator/**/*.test.ts', 'cloud/**/*.test.ts', 'e2e/**/*.test.ts'],
+    include: ['simulator/**/*.test.ts', 'cloud/**/*.test.ts', 'src/**/*.cloud.test.ts', 'e2e/**/*.test.ts'],
     testTimeout: 60_000,
     hookTimeout: 120_000,
     globals: true,
