@@ -9,14 +9,20 @@ export class AppPage {
     return this.page.locator('ion-nav#main-content > .ion-page:not(.ion-page-hidden)').last();
   }
 
-  /** Waits until the top screen is the given screen element (e.g. "page-home"). */
+  /**
+   * Waits until the given screen element (e.g. "page-home") is on top and its transition has
+   * ended, that is every screen beneath it is hidden; the stack ignores a back tap mid-transition.
+   */
   async waitForScreen(tag: string): Promise<void> {
     await this.page.waitForFunction(
       (t) => {
-        const pages = [...document.querySelectorAll('ion-nav#main-content > .ion-page')].filter(
-          (p) => !p.classList.contains('ion-page-hidden'),
+        const pages = [...document.querySelectorAll('ion-nav#main-content > .ion-page')];
+        const top = pages.at(-1);
+        return (
+          top?.tagName.toLowerCase() === t &&
+          !top.classList.contains('ion-page-hidden') &&
+          pages.slice(0, -1).every((p) => p.classList.contains('ion-page-hidden'))
         );
-        return pages.at(-1)?.tagName.toLowerCase() === t;
       },
       tag,
       { timeout: 20_000 },
@@ -43,17 +49,19 @@ export class AppPage {
 
   async chooseMenuEntry(title: string): Promise<void> {
     await this.openMenu();
-    await this.page.locator('ion-menu ion-item', { hasText: title }).first().click();
-    await this.page.locator('ion-menu.show-menu').waitFor({ state: 'detached' }).catch(() => undefined);
+    const exact = new RegExp(`^\\s*${title.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}\\s*$`);
+    await this.page.locator('ion-menu ion-item ion-label').filter({ hasText: exact }).click();
+    await this.page.waitForFunction(() => !document.querySelector('ion-menu')?.classList.contains('show-menu'));
   }
 
   async alertTexts(): Promise<{ header: string; subHeader: string; buttons: string[] }> {
     const alert = this.page.locator('ion-alert').last();
     await alert.locator('.alert-button').first().waitFor();
     return {
-      header: (await alert.locator('.alert-title').innerText().catch(() => '')).trim(),
-      subHeader: (await alert.locator('.alert-sub-title').innerText().catch(() => '')).trim(),
-      buttons: (await alert.locator('.alert-button').allInnerTexts()).map((t) => t.trim()),
+      // allTextContents does not wait for elements the alert may not have.
+      header: (await alert.locator('.alert-title').allTextContents()).join('').trim(),
+      subHeader: (await alert.locator('.alert-sub-title').allTextContents()).join('').trim(),
+      buttons: (await alert.locator('.alert-button').allTextContents()).map((t) => t.trim()),
     };
   }
 

@@ -1,0 +1,94 @@
+import { FaultError } from './faults';
+import { useSimulator } from './test-support';
+
+const NOTAS = '/vorel/VorelSolvantia/consultar_documento.php?case=notas&documento=1045678901';
+const CURSOS = '/vorel/app.php?case=info_cursos&cedula=1045678901';
+
+describe('fault injection', () => {
+  const s = useSimulator();
+  const setOverHttp = (body: unknown) =>
+    s.fetch('/__sim/faults', { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify(body) });
+
+  it('answers normally while no fault is set', async () => {
+    const response = await s.fetch(NOTAS);
+    expect(response.status).toBe(200);
+    expect(await response.json()).toHaveProperty('data');
+  });
+
+  it('"http500" answers status 500 on that endpoint only', async () => {
+    s.sim.state.faults.set('notas', { kind: 'http500' });
+    expect((await s.fetch(NOTAS)).status).toBe(500);
+    expect((await s.fetch(CURSOS)).status).toBe(200);
+  });
+
+  it('"notJson" answers 200 with a body that does not parse', async () => {
+    expect((await setOverHttp({ endpoint: 'notas', kind: 'notJson' })).status).toBe(200);
+    const response = await s.fetch(NOTAS);
+    expect(response.status).toBe(200);
+    const text = await response.text();
+    expect(() => JSON.parse(text)).toThrow();
+  });
+
+  it.each([
+    ['notas', NOTAS, 'data'],
+    ['info_cursos', CURSOS, 'info_course'],
+    ['zod_docente', '/vorel/app.php?case=info_docente&cedula=57', 'info_docente'],
+    ['consultar', '/vorel/VorelSolvantia/consultar_documento.php?case=consultar&documento=987', 'success'],
+  ] as const)('"missingMember" on %s drops "%s" and keeps valid JSON', async (endpoint, path, member) => {
+    s.sim.state.faults.set(endpoint, { kind: 'missingMember' });
+    const response = await s.fetch(path);
+    expect(response.status).toBe(200);
+    expect(await response.json()).not.toHaveProperty(member);
+  });
+
+  it('"missingMember" on the login keeps the name but drops "identification"', async () => {
+    s.sim.state.faults.set('login', { kind: 'missingMember' });
+    const text = `{"auth":"1", "notClose":false, "userName":"987", "password":"corto987", "codIdioma":"es", "release":false} `;
+    const body = JSON.stringify(Buffer.from(text, 'latin1').toString('base64'));
+    const answer = await s.json('/sgacampus/services/basf00/login/fetch/987', { method: 'POST', body });
+    expect(answer).toEqual({ nomUsuario: 'TORRES  DIAZ PEDRO JOSE' });
+  });
+
+  it('"slow" holds the normal answer back by delayMs, other endpoints stay quick', async () => {
+    await setOverHttp({ endpoint: 'notas', kind: 'slow', delayMs: 400 });
+    const started = Date.now();
+    const slow = s.fetch(NOTAS).then(async (r) => ({ at: Date.now() - started, body: await r.json() }));
+    const quick = await s.fetch(CURSOS).then(() => Date.now() - started);
+    const { at, body } = await slow;
+    expect(at).toBeGreaterThanOrEqual(390);
+    expect(quick).toBeLessThan(at);
+    expect(body).toHaveProperty('data');
+  });
+
+  it('DELETE /__sim/faults and POST /__sim/reset bring the normal answers back', async () => {
+    s.sim.state.faults.set('notas', { kind: 'http500' });
+    await s.fetch('/__sim/faults', { method: 'DELETE' });
+    expect((await s.fetch(NOTAS)).status).toBe(200);
+    s.sim.state.faults.set('notas', { kind: 'http500' });
+    await s.fetch('/__sim/reset', { method: 'POST' });
+    expect((await s.fetch(NOTAS)).status).toBe(200);
+  });
+
+  it.each([
+    ['an unknown endpoint', { endpoint: 'calificaciones', kind: 'http500' }],
+    ['an unknown kind', { endpoint: 'notas', kind: 'timeout' }],
+    ['a negative delay', { endpoint: 'notas', kind: 'slow', delayMs: -5 }],
+    ['a missing member of a picture', { endpoint: 'photo', kind: 'missingMember' }],
+  ])('refuses %s over HTTP with 400 and sets nothing', async (_case, body) => {
+    const response = await setOverHttp(body);
+    expect(response.status).toBe(400);
+    expect(await response.json()).toMatchObject({ success: false, error: expect.any(String) });
+    expect(s.sim.state.faults.list()).toEqual([]);
+  });
+
+  it('refuses the same combinations programmatically', () => {
+    expect(() => s.sim.state.faults.set('entry', { kind: 'missingMember' })).toThrow(FaultError);
+    expect(() => s.sim.state.faults.set('notas', { kind: 'slow', delayMs: 1.5 })).toThrow(FaultError);
+  });
+
+  it('a faulted push is not kept: the relay never saw it as delivered', async () => {
+    s.sim.state.faults.set('push', { kind: 'http500' });
+    expect((await s.fetch('/pushnotificacion.php', { method: 'POST', body: '{"content":"hola"}' })).status).toBe(500);
+    expect(s.sim.state.push).toEqual([]);
+  });
+});

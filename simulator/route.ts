@@ -1,0 +1,11 @@
+import { EndpointKey } from './faults';
+import { Reply, SimContext, SimRequest } from './reply';
+
+/** One method on one path. `params` are the path pattern's groups, percent-decoded. */
+export interface Route {
+  method: 'GET' | 'POST' | 'DELETE';
+  path: RegExp;
+  /** The fault key that covers this request, or null where no fault applies. */
+  key: EndpointKey | null | ((req: SimRequest) => EndpointKey | null);
+  handle(req: SimRequest, ctx: SimContext, params: string[]): Reply | Promise<Reply>;
+}

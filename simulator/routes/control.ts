@@ -1,0 +1,49 @@
+import { FaultError, parseFaultRequest } from '../faults';
+import { Route } from '../route';
+import { Reply, SimContext, SimRequest, jsonError, jsonReply } from '../reply';
+
+function setFault(req: SimRequest, ctx: SimContext): Reply {
+  let body: unknown;
+  try {
+    body = JSON.parse(req.bodyText);
+  } catch {
+    return jsonError(400, 'the body must be JSON: {"endpoint": "...", "kind": "...", "delayMs": 1500}');
+  }
+  try {
+    const { endpoint, fault } = parseFaultRequest(body);
+    ctx.state.faults.set(endpoint, fault);
+  } catch (error) {
+    if (error instanceof FaultError) return jsonError(400, error.message);
+    throw error;
+  }
+  return jsonReply(200, { success: true, faults: ctx.state.faults.list() });
+}
+
+/** Test-only controls. They live under /__sim/ and never count as app traffic. */
+export const controlRoutes: Route[] = [
+  { method: 'GET', path: /^\/__sim\/faults$/, key: null, handle: (_req, ctx) => jsonReply(200, { faults: ctx.state.faults.list() }) },
+  { method: 'POST', path: /^\/__sim\/faults$/, key: null, handle: (req, ctx) => setFault(req, ctx) },
+  {
+    method: 'DELETE',
+    path: /^\/__sim\/faults$/,
+    key: null,
+
+    handle: (_req, ctx) => {
+      ctx.state.faults.clear();
+      return jsonReply(200, { success: true, faults: [] });
+    },
+  },
+  {
+    method: 'POST',
+    path: /^\/__sim\/reset$/,
+    key: null,
+
+    handle: (_req, ctx) => {
+      ctx.state.reset();
+      return jsonReply(200, { success: true });
+    },
+  },
+  { method: 'GET', path: /^\/__sim\/push$/, key: null, handle: (_req, ctx) => jsonReply(200, { push: ctx.state.push }) },
+  { method: 'GET', path: /^\/__sim\/requests$/, key: null, handle: (_req, ctx) => jsonReply(200, { requests: ctx.state.requests }) },
+  { method: 'GET', path: /^\/__sim\/novedades$/, key: null, handle: (_req, ctx) => jsonReply(200, { novedades: ctx.state.novedades }) },
+];

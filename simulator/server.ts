@@ -1,0 +1,174 @@
+import { IncomingMessage, ServerResponse, createServer } from 'node:http';
+import { AddressInfo } from 'node:net';
+import { setTimeout as sleep } from 'node:timers/promises';
+import { corsHeaders } from './cors';
+import { underFault } from './faults';
+import { Reply, SimContext, SimRequest, jsonError } from './reply';
+import { Route } from './route';
+import { controlRoutes } from './routes/control';
+import { evaluationRoutes } from './routes/evaluation';
+import { loginRoutes } from './routes/login';
+import { mediaRoutes } from './routes/media';
+import { newsRoutes } from './routes/news';
+import { photoRoutes } from './routes/photo';
+import { pushRelayRoutes } from './routes/push-relay';
+import { universityQueryRoutes } from './routes/university-query';
+import { virtualQueryRoutes } from './routes/virtual-query';
+import { zodEntryRoutes } from './routes/zod-entry';
+import { SimulatorState } from './state';
+
+export { SimulatorState } from './state';
+
+const ROUTES: Route[] = [
+  ...loginRoutes,
+  ...photoRoutes,
+  ...universityQueryRoutes,
+  ...virtualQueryRoutes,
+  ...zodEntryRoutes,
+  ...newsRoutes,
+  ...evaluationRoutes,
+  ...pushRelayRoutes,
+  ...mediaRoutes,
+  ...controlRoutes,
+];
+
+const MAX_BODY_BYTES = 1024 * 1024;
+const CONTROL_PREFIX = '/__sim/';
+
+export interface Simulator {
+  /** The simulator's own origin, e.g. "http://127.0.0.1:4310", without a trailing slash. */
+  url: string;
+  port: number;
+  close(): Promise<void>;
+  state: SimulatorState;
+}
+
+export interface SimulatorOptions {
+  /** 0 (the default) picks a free port. */
+  port?: number;
+  /** Origin for the absolute picture addresses in answers; defaults to `url`. */
+  publicOrigin?: string;
+}
+
+/** Starts the campus simulator on 127.0.0.1: every university service of the app on one port. */
+export async function startSimulator(opts: SimulatorOptions = {}): Promise<Simulator> {
+  const state = new SimulatorState();
+  const closing = new AbortController();
+  const ctx: SimContext = { state, publicOrigin: '' };
+  const wait = (ms: number) => sleep(ms, undefined, { signal: closing.signal });
+
+  const server = createServer((req, res) => {
+    serve(req, res, ctx, wait).catch((error: unknown) => {
+      // Only the path: queries and bodies may carry credentials.
+      if (!closing.signal.aborted) {
+        console.error(`campus simulator: ${req.method} ${pathOf(req.url)} failed: ${(error as Error)?.message ?? error}`);
+      }
+      if (!res.headersSent && !res.destroyed) send(req, res, jsonError(500, 'error interno del simulador'));
+      else res.destroy();
+    });
+  });
+
+  await new Promise<void>((resolve, reject) => {
+    server.once('error', reject);
+    server.listen(opts.port ?? 0, '127.0.0.1', () => {
+      server.off('error', reject);
+      resolve();
+    });
+  });
+  const { port } = server.address() as AddressInfo;
+  const url = `http://127.0.0.1:${port}`;
+  ctx.publicOrigin = (opts.publicOrigin ?? url).replace(/\/+$/, '');
+
+  return {
+    url,
+    port,
+    state,
+    close: () =>
+      new Promise<void>((resolve) => {
+        // Held-back "slow" answers and keep-alive sockets would otherwise keep the server open.
+        closing.abort();
+        server.close(() => resolve());
+        server.closeAllConnections();
+      }),
+  };
+}
+
+function pathOf(rawUrl: string | undefined): string {
+  const url = rawUrl ?? '/';
+  const mark = url.indexOf('?');
+  return mark < 0 ? url : url.slice(0, mark);
+}
+
+async function readBody(req: IncomingMessage): Promise<Buffer | undefined> {
+  const chunks: Buffer[] = [];
+  let size = 0;
+  for await (const chunk of req) {
+    size += (chunk as Buffer).length;
+    if (size <= MAX_BODY_BYTES) chunks.push(chunk as Buffer);
+  }
+  return size <= MAX_BODY_BYTES ? Buffer.concat(chunks) : undefined;
+}
+
+async function serve(req: IncomingMessage, res: ServerResponse, ctx: SimContext, wait: (ms: number) => Promise<void>): Promise<void> {
+  const rawUrl = req.url ?? '/';
+  const path = pathOf(rawUrl);
+  const rawQuery = path.length < rawUrl.length ? rawUrl.slice(path.length + 1) : '';
+  const body = await readBody(req);
+  const method = req.method ?? 'GET';
+  const contentType = req.headers['content-type'] ?? '';
+  const bodyText = body?.toString('utf8') ?? '';
+
+  if (!path.startsWith(CONTROL_PREFIX)) {
+    ctx.state.recordRequest({ at: new Date().toISOString(), method, path, query: rawQuery, contentType, body: bodyText });
+  }
+  if (body === undefined) return send(req, res, jsonError(413, `el cuerpo supera ${MAX_BODY_BYTES} bytes`));
+  if (method === 'OPTIONS') return send(req, res, { status: 204, headers: {}, body: '' });
+
+  const sim: SimRequest = {
+    method,
+    path,
+    rawQuery,
+    query: new URLSearchParams(rawQuery),
+    headers: req.headers,
+    contentType,
+    body,
+    bodyText,
+  };
+  const onPath = ROUTES.map((route) => ({ route, match: route.path.exec(path) })).filter((found) => found.match !== null);
+  if (onPath.length === 0) return send(req, res, jsonError(404, `no hay nada en ${path}`));
+  const found = onPath.find(({ route }) => route.method === method);
+  if (!found) {
+    const allow = onPath.map(({ route }) => route.method).join(', ');
+    return send(req, res, { ...jsonError(405, `método ${method} no admitido; use ${allow}`), headers: { Allow: allow } });
+  }
+
+  let params: string[];
+  try {
+    params = found.match!.slice(1).map((segment) => decodeURIComponent(segment));
+  } catch {
+    return send(req, res, jsonError(400, 'la dirección tiene una secuencia % inválida'));
+  }
+  const { route } = found;
+  const key = typeof route.key === 'function' ? route.key(sim) : route.key;
+  const answer = () => route.handle(sim, ctx, params);
+  const reply = key ? await underFault(ctx.state.faults.get(key), key, answer, wait) : await answer();
+  send(req, res, reply);
+}
+
+function send(req: IncomingMessage, res: ServerResponse, reply: Reply): void {
+  if (res.destroyed) return;
+  if (reply.status === 204) {
+    res.writeHead(204, { ...reply.headers, ...corsHeaders(req.headers) });
+    res.end();
+    return;
+  }
+  const body = typeof reply.body === 'string' ? Buffer.from(reply.body, 'utf8') : reply.body;
+  res.writeHead(reply.status, {
+    'Content-Type': 'application/json; charset=utf-8',
+    ...reply.headers,
+    ...corsHeaders(req.headers),
+    'Cache-Control': 'no-store',
+    'Content-Length': String(body.length),
+  });
+  res.end(body);
+}
