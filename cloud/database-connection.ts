@@ -1,0 +1,306 @@
+import { randomBytes } from 'node:crypto';
+import type { WebSocket } from 'ws';
+import { valueHash } from './database-hash';
+import { applyQuery, filtersChildren, type Json, type WireQuery } from './database-query';
+import { pathSegments, type DatabaseStore, type Outcome, type RulesAuth } from './database-store';
+import { TokenError, verifyIdToken } from './tokens';
+
+/** What a connection needs from the server that holds it. */
+export interface ConnectionHost {
+  readonly store: DatabaseStore;
+  readonly projectId: string;
+  /** Tells every connection (this one included) about changed paths; runs before the writer gets its answer. */
+  changed(paths: string[]): void;
+}
+
+interface Listen {
+  path: string;
+  query?: WireQuery;
+  tag?: number;
+  /** JSON of the value sent last, so that a change elsewhere beneath an ancestor does not resend the same data. */
+  sent?: string;
+}
+
+interface DisconnectWrite {
+  action: 'o' | 'om';
+  path: string;
+  data: unknown;
+  auth: RulesAuth;
+}
+
+type Body = Record<string, unknown>;
+
+const PROTOCOL_VERSION = '5';
+// The SDK's own limit for one WebSocket frame; longer messages go as a frame count followed by the pieces.
+const MAX_FRAME = 16384;
+
+function isPrefix(prefix: string[], path: string[]): boolean {
+  return prefix.length <= path.length && prefix.every((segment, i) => path[i] === segment);
+}
+
+/** One client of the realtime database over one WebSocket: its auth, its listens and its on-disconnect writes. */
+export class DatabaseConnection {
+  private auth: RulesAuth = null;
+  private authTimer?: NodeJS.Timeout;
+  private readonly listens = new Map<string, Listen>();
+  private disconnectWrites: DisconnectWrite[] = [];
+  private frames?: { expected: number; parts: string[] };
+
+  constructor(
+    private readonly socket: WebSocket,
+    private readonly host: ConnectionHost,
+    handshakeHost: string,
+  ) {
+    // The SDK reconnects to the host named here, so it must be the address the client used.
+    this.send({
+      t: 'c',
+      d: {
+        t: 'h',
+        d: {
+          ts: Date.now(),
+          v: PROTOCOL_VERSION,
+          h: handshakeHost,
+          s: randomBytes(12).toString('hex'),
+        },
+      },
+    });
+  }
+
+  receive(frame: string): void {
+    if (this.frames) {
+      this.frames.parts.push(frame);
+      if (this.frames.parts.length < this.frames.expected) {
+        return;
+      }
+      frame = this.frames.parts.join('');
+      this.frames = undefined;
+    } else if (frame.length <= 6 && /^\d+$/.test(frame)) {
+      // A frame count; "0" is the client's keep-alive.
+      const expected = Number(frame);
+      if (expected > 0) {
+        this.frames = { expected, parts: [] };
+      }
+      return;
+    }
+    let message: {
+      t?: unknown;
+      d?: { r?: unknown; a?: unknown; b?: unknown; t?: unknown };
+    };
+    try {
+      message = JSON.parse(frame);
+    } catch {
+      this.socket.close(1002, 'unreadable message');
+      return;
+    }
+    if (message.t === 'c' && message.d?.t === 'p') {
+      this.send({ t: 'c', d: { t: 'o', d: {} } });
+    } else if (message.t === 'd' && message.d && typeof message.d.a === 'string') {
+      const body = message.d.b && typeof message.d.b === 'object' ? (message.d.b as Body) : {};
+      this.handle(message.d.a, body, typeof message.d.r === 'number' ? message.d.r : undefined);
+    }
+  }
+
+  /** Sends fresh data to every listen at, above or below a changed path, and revokes listens no longer readable. */
+  notify(paths: string[]): void {
+    const changed = paths.map((path) => pathSegments(path));
+    for (const [key, listen] of this.listens) {
+      const listenPath = pathSegments(listen.path);
+      if (changed.some((path) => isPrefix(path, listenPath) || isPrefix(listenPath, path))) {
+        if (this.host.store.canRead(this.auth, listen.path)) {
+          this.sendListenData(listen);
+        } else {
+          this.revoke(key, listen);
+        }
+      }
+    }
+  }
+
+  /** The on-disconnect writes queued by this client, in order, with the auth each was queued under. */
+  takeDisconnectWrites(): DisconnectWrite[] {
+    const writes = this.disconnectWrites;
+    this.disconnectWrites = [];
+    return writes;
+  }
+
+  closed(): void {
+    clearTimeout(this.authTimer);
+    this.listens.clear();
+  }
+
+  private handle(action: string, body: Body, requestId: number | undefined): void {
+    const path = typeof body['p'] === 'string' ? body['p'] : '/';
+    const reply = (status: string, data: unknown = '') => {
+      if (requestId !== undefined) {
+        this.send({ t: 'd', d: { r: requestId, b: { s: status, d: data } } });
+      }
+    };
+    const replyOutcome = (outcome: Outcome) =>
+      outcome.status === 'ok' ? reply('ok') : reply(outcome.status, outcome.reason);
+    const store = this.host.store;
+    try {
+      switch (action) {
+        case 'auth':
+        case 'gauth':
+          return this.authenticate(body['cred'], reply);
+        case 'unauth':
+          this.setAuth(null, 0);
+          return reply('ok');
+        case 'q':
+          return this.listen(path, body, reply);
+        case 'n':
+          this.listens.delete(this.listenKey(path, body['t']));
+          return reply('ok');
+        case 'g':
+          if (!store.canRead(this.auth, path)) {
+            return reply('permission_denied', 'Permission denied');
+          }
+          return reply('ok', applyQuery(store.value(path), body['q'] as WireQuery | undefined));
+        case 'p':
+        case 'm':
+          return replyOutcome(this.write(action, path, body));
+        case 'o':
+        case 'om':
+          return replyOutcome(this.queueDisconnectWrite(action, path, body['d']));
+        case 'oc': {
+          const cancelled = pathSegments(path);
+          this.disconnectWrites = this.disconnectWrites.filter((w) => !isPrefix(cancelled, pathSegments(w.path)));
+          return reply('ok');
+        }
+        case 's':
+        case 'appcheck':
+        case 'unappcheck':
+        case 'unappeck':
+          return reply('ok');
+        default:
+          return reply('invalid_request', `the local database does not know the action "${action}"`);
+      }
+    } catch (error) {
+      return reply('invalid_data', error instanceof Error ? error.message : String(error));
+    }
+  }
+
+  private authenticate(credential: unknown, reply: (status: string, data?: unknown) => void): void {
+    try {
+      const verified = verifyIdToken(String(credential ?? ''), this.host.projectId);
+      this.setAuth(verified.auth, verified.expiresAt);
+      reply('ok', {
+        auth: verified.auth.token,
+        expires: Math.floor(verified.expiresAt / 1000),
+      });
+    } catch (error) {
+      this.setAuth(null, 0);
+      reply('invalid_token', error instanceof TokenError ? error.message : 'Could not parse auth token.');
+    }
+  }
+
+  /** A new identity may no longer read what the old one listened to. */
+  private setAuth(auth: RulesAuth, expiresAt: number): void {
+    clearTimeout(this.authTimer);
+    this.auth = auth;
+    if (auth) {
+      // Like the real service: the client is told, drops this connection and comes back with a fresh token.
+      this.authTimer = setTimeout(
+        () => {
+          this.auth = null;
+          this.send({
+            t: 'd',
+            d: {
+              a: 'ac',
+              b: { s: 'expired_token', d: 'Auth token is expired.' },
+            },
+          });
+        },
+        Math.min(Math.max(expiresAt - Date.now(), 0), 2 ** 31 - 1),
+      );
+      this.authTimer.unref();
+    }
+    this.notify(['/']);
+  }
+
+  private listenKey(path: string, tag: unknown): string {
+    return `${pathSegments(path).join('/')}\n${typeof tag === 'number' ? tag : ''}`;
+  }
+
+  private listen(path: string, body: Body, reply: (status: string, data?: unknown) => void): void {
+    if (!this.host.store.canRead(this.auth, path)) {
+      return reply('permission_denied', 'Permission denied');
+    }
+    const query = body['q'] as WireQuery | undefined;
+    const tag = typeof body['t'] === 'number' ? body['t'] : undefined;
+    const listen: Listen = {
+      path,
+      query: filtersChildren(query) ? query : undefined,
+      tag,
+    };
+    this.listens.set(this.listenKey(path, tag), listen);
+    this.sendListenData(listen);
+    reply('ok', {});
+  }
+
+  private sendListenData(listen: Listen): void {
+    const value = applyQuery(this.host.store.value(listen.path), listen.query);
+    const text = JSON.stringify(value);
+    if (text === listen.sent) {
+      return;
+    }
+    listen.sent = text;
+    const body: Body = { p: listen.path, d: value };
+    if (listen.tag !== undefined) {
+      body['t'] = listen.tag;
+    }
+    this.send({ t: 'd', d: { a: 'd', b: body } });
+  }
+
+  private revoke(key: string, listen: Listen): void {
+    this.listens.delete(key);
+    const body: Body = { p: listen.path };
+    if (listen.tag !== undefined) {
+      body['q'] = [listen.query ?? {}];
+      body['t'] = listen.tag;
+    }
+    this.send({ t: 'd', d: { a: 'c', b: body } });
+  }
+
+  private write(action: 'p' | 'm', path: string, body: Body): Outcome {
+    const store = this.host.store;
+    // A transaction's write holds the hash of the value it was computed from; a stale one must be retried.
+    if (typeof body['h'] === 'string' && body['h'] !== valueHash(store.value(path) as Json)) {
+      return { status: 'datastale', reason: 'Transaction hash does not match' };
+    }
+    const now = Date.now();
+    const outcome =
+      action === 'p' ? store.set(this.auth, path, body['d'], now) : store.update(this.auth, path, body['d'], now);
+    if (outcome.status === 'ok' && outcome.changed.length) {
+      this.host.changed(outcome.changed);
+    }
+    return outcome;
+  }
+
+  /** Rules judge an on-disconnect write when it is queued, with the auth of that moment, and again when it runs. */
+  private queueDisconnectWrite(action: 'o' | 'om', path: string, data: unknown): Outcome {
+    const store = this.host.store;
+    const now = Date.now();
+    const outcome =
+      action === 'o' ? store.set(this.auth, path, data, now, false) : store.update(this.auth, path, data, now, false);
+    if (outcome.status === 'ok') {
+      this.disconnectWrites.push({ action, path, data, auth: this.auth });
+    }
+    return outcome;
+  }
+
+  private send(message: unknown): void {
+    if (this.socket.readyState !== this.socket.OPEN) {
+      return;
+    }
+    const text = JSON.stringify(message);
+    if (text.length <= MAX_FRAME) {
+      this.socket.send(text);
+      return;
+    }
+    const count = Math.ceil(text.length / MAX_FRAME);
+    this.socket.send(String(count));
+    for (let i = 0; i < count; i++) {
+      this.socket.send(text.slice(i * MAX_FRAME, (i + 1) * MAX_FRAME));
+    }
+  }
+}

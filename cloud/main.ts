@@ -1,0 +1,48 @@
+// `npx tsx cloud/main.ts`: the local cloud on its usual ports until SIGINT or SIGTERM.
+// CLOUD_AUTH_PORT, CLOUD_DATABASE_PORT and CLOUD_STORAGE_PORT move a service elsewhere (0: any free port).
+import { DEFAULT_PORTS, startCloud, type Cloud } from './start';
+
+function portFromEnv(name: string, fallback: number): number {
+  const text = process.env[name];
+  if (text === undefined || text === '') {
+    return fallback;
+  }
+  const port = Number(text);
+  if (!Number.isInteger(port) || port < 0 || port > 65535) {
+    throw new Error(`${name} must be a port number from 0 to 65535, not ${JSON.stringify(text)}`);
+  }
+  return port;
+}
+
+async function main(): Promise<void> {
+  const cloud: Cloud = await startCloud({
+    authPort: portFromEnv('CLOUD_AUTH_PORT', DEFAULT_PORTS.auth),
+    databasePort: portFromEnv('CLOUD_DATABASE_PORT', DEFAULT_PORTS.database),
+    storagePort: portFromEnv('CLOUD_STORAGE_PORT', DEFAULT_PORTS.storage),
+  });
+  console.log(
+    `local cloud ready: auth ${cloud.authOrigin}, database ${cloud.databaseUrl}, storage ${cloud.storageHost}:${cloud.storagePort}`,
+  );
+
+  let stopping = false;
+  const stop = (signal: NodeJS.Signals) => {
+    if (stopping) {
+      return;
+    }
+    stopping = true;
+    cloud.stop().then(
+      () => process.exit(0),
+      (error: unknown) => {
+        console.error(`local cloud: stopping on ${signal} failed: ${error instanceof Error ? error.message : error}`);
+        process.exit(1);
+      },
+    );
+  };
+  process.on('SIGINT', stop);
+  process.on('SIGTERM', stop);
+}
+
+main().catch((error: unknown) => {
+  console.error(`local cloud: ${error instanceof Error ? error.message : error}`);
+  process.exit(1);
+});

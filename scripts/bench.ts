@@ -1,0 +1,46 @@
+// Prints start-up and sign-in figures of the built app against the simulator and the local cloud.
+// Run after `npx ng build`: `npx tsx scripts/bench.ts [runs]`.
+import { readFileSync, statSync } from 'node:fs';
+import { join } from 'node:path';
+import { AppPage } from '../e2e/support/app-page';
+import { BUILD_DIR } from '../e2e/support/app-server';
+import { startStack } from '../e2e/support/stack';
+
+const runs = Number(process.argv[2] ?? 5);
+
+/** What the browser loads before the first screen: scripts, preloads and styles named by index.html. */
+function initialBytes(): number {
+  const html = readFileSync(join(BUILD_DIR, 'index.html'), 'utf8');
+  const files = new Set([...html.matchAll(/(?:src|href)="([^"]+\.(?:js|css))"/g)].map((m) => m[1]));
+  return [...files].reduce((sum, f) => sum + statSync(join(BUILD_DIR, f)).size, 0);
+}
+
+function summary(label: string, values: number[]): string {
+  const sorted = [...values].sort((a, b) => a - b);
+  const median = sorted[Math.floor(sorted.length / 2)];
+  return `${label}: median ${median.toFixed(0)} ms, min ${sorted[0].toFixed(0)} ms, max ${sorted.at(-1)!.toFixed(0)} ms (${values.length} runs)`;
+}
+
+const stack = await startStack();
+try {
+  const toForm: number[] = [];
+  const toHome: number[] = [];
+  for (let i = 0; i < runs; i++) {
+    await stack.reset();
+    const started = performance.now();
+    const { page } = await stack.open();
+    const app = new AppPage(page);
+    await app.waitForScreen('page-login');
+    await page.locator('ion-input[name="usuario"] input').waitFor();
+    toForm.push(performance.now() - started);
+    const signInStarted = performance.now();
+    await app.signIn('1045678901', 'Solvantia2026');
+    await app.waitForScreen('page-home');
+    toHome.push(performance.now() - signInStarted);
+  }
+  console.log(`initial JavaScript and CSS: ${(initialBytes() / 1024).toFixed(0)} KiB`);
+  console.log(summary('page load to usable sign-in form', toForm));
+  console.log(summary('first sign-in (chain + chat account creation) to home', toHome));
+} finally {
+  await stack.stop();
+}
