@@ -1,4 +1,4 @@
-// `npm test`: unit tests, the production build, then the simulator, cloud and browser suites.
+// `npm test`: unit tests, lint, the production build, then the simulator, cloud and browser suites.
 // Ends with one line "N passed, N failed" for the whole run.
 import { spawnSync } from 'node:child_process';
 import { existsSync, mkdirSync, readFileSync, rmSync } from 'node:fs';
@@ -37,10 +37,13 @@ const unitOk = step('unit tests', 'npx', [
 ]);
 count('unit tests', `${RESULTS}/unit.json`, unitOk);
 
-if (step('production build', 'npx', ['ng', 'build'])) {
-  passed += 1;
-} else {
-  failed += 1;
+// The lint and the build count as one check each.
+for (const [name, args] of [
+  ['lint', ['eslint', 'src/**/*.ts', 'src/**/*.html']],
+  ['production build', ['ng', 'build']],
+]) {
+  if (step(name, 'npx', args)) passed += 1;
+  else failed += 1;
 }
 
 const nodeOk = step('simulator, cloud and browser suites', 'npx', [
