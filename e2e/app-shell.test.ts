@@ -1,20 +1,13 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { AppPage } from './support/app-page';
-import { Stack, startStack } from './support/stack';
+import { describe, expect, it } from 'vitest';
+import { useStack } from './support/stack';
 
 const STUDENT_MENU = ['Inicio', 'Horario', 'Notas', 'Curso ZOD', 'ZOD', 'Evaluacion Docente', 'Acerca del App', 'Cerrar sesión'];
 
 describe('app shell in a browser', () => {
-  let stack: Stack;
-  beforeAll(async () => {
-    stack = await startStack();
-  });
-  afterAll(async () => stack?.stop());
-  afterEach(async () => stack.reset());
+  const stackOf = useStack();
 
   it('starts a new user on the sign-in screen as the only screen', async () => {
-    const { page, console } = await stack.open();
-    const app = new AppPage(page);
+    const { app, page, console } = await stackOf().open();
     await app.waitForScreen('page-login');
     expect(await app.stack()).toEqual(['page-login']);
     await page.getByText('Usuario de Sinu').waitFor();
@@ -25,21 +18,19 @@ describe('app shell in a browser', () => {
   });
 
   it('shows the student menu and an empty header before any sign-in', async () => {
-    const { page } = await stack.open();
-    const app = new AppPage(page);
+    const { app, page } = await stackOf().open();
     await app.waitForScreen('page-login');
     await app.openMenu();
     expect(await app.menuEntries()).toEqual(STUDENT_MENU);
     expect((await page.locator('.menu-names').innerText()).trim()).toBe('');
     expect((await page.locator('.menu-programme').innerText()).trim()).toBe('');
     expect(await page.locator('.menu-photo img').getAttribute('src')).toBe(
-      `${stack.simulator.url}/sgacampus/images/dynamic/foto/1//.jpg?width=60&cut=5`,
+      `${stackOf().simulator.url}/sgacampus/images/dynamic/foto/1//.jpg?width=60&cut=5`,
     );
   });
 
   it('stacks three menu choices and walks back through them in reverse', async () => {
-    const { page } = await stack.open();
-    const app = new AppPage(page);
+    const { app, page } = await stackOf().open();
     await app.waitForScreen('page-login');
     for (const [entry, tag] of [['Horario', 'page-horario'], ['Notas', 'page-notas'], ['ZOD', 'page-virtual']]) {
       await app.chooseMenuEntry(entry);
@@ -54,8 +45,7 @@ describe('app shell in a browser', () => {
   });
 
   it('pushes a second instance when the shown screen is chosen again', async () => {
-    const { page } = await stack.open();
-    const app = new AppPage(page);
+    const { app, page } = await stackOf().open();
     await app.waitForScreen('page-login');
     await app.chooseMenuEntry('Acerca del App');
     await app.waitForScreen('page-info');
@@ -65,8 +55,7 @@ describe('app shell in a browser', () => {
   });
 
   it('asks before logging out: "Cancelar" leaves a new home screen alone, "Aceptar" a new sign-in screen', async () => {
-    const { page } = await stack.open();
-    const app = new AppPage(page);
+    const { app, page } = await stackOf().open();
     await app.waitForScreen('page-login');
     await app.chooseMenuEntry('Notas');
     await app.waitForScreen('page-notas');
@@ -85,8 +74,7 @@ describe('app shell in a browser', () => {
   });
 
   it('opens the tabs screen by its segment, with two empty tabs on top', async () => {
-    const { page } = await stack.open('#/tabs');
-    const app = new AppPage(page);
+    const { app, page } = await stackOf().open('#/tabs');
     await app.waitForScreen('page-tabs');
     expect(await app.stack()).toEqual(['page-tabs']);
     const bar = page.locator('page-tabs ion-tab-bar');
@@ -96,8 +84,7 @@ describe('app shell in a browser', () => {
   });
 
   it('opens a registered screen named only by its segment on first use', async () => {
-    const { page } = await stack.open('#/calcunotas');
-    const app = new AppPage(page);
+    const { app, page } = await stackOf().open('#/calcunotas');
     await app.waitForScreen('page-calcunotas');
     expect(await app.title()).toBe('calcunotas');
     await page.evaluate(() => (location.hash = '#/event-modal'));

@@ -1,7 +1,7 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { AppPage } from './support/app-page';
 import { createAccount, readAs } from './support/cloud-peek';
-import { Stack, startStack } from './support/stack';
+import { useStack } from './support/stack';
 
 const MARIA = { usuario: '1045678901', password: 'Solvantia2026', email: 'maria.gutierrez@zod.solvantia.edu.co' };
 const CARLOS = { usuario: '1067890123', password: 'Andres"Hoz\\26', email: 'carlos.delahoz@zod.solvantia.edu.co' };
@@ -11,16 +11,10 @@ const LUIS = { usuario: '72145678', password: 'Docente.72', email: 'luis.mendoza
 const stored = (page: AppPage['page'], key: string) => page.evaluate((k) => localStorage.getItem(`CapacitorStorage.${k}`), key);
 
 describe('sign-in journeys', () => {
-  let stack: Stack;
-  beforeAll(async () => {
-    stack = await startStack();
-  });
-  afterAll(async () => stack?.stop());
-  afterEach(async () => stack.reset());
+  const stackOf = useStack();
 
   it('a student signs in: home as root, keys stored, Session in the menu, chat record created', async () => {
-    const { page, console } = await stack.open();
-    const app = new AppPage(page);
+    const { app, page, console } = await stackOf().open();
     await app.signIn(MARIA.usuario, MARIA.password);
     await app.waitForScreen('page-home');
     expect(await app.stack()).toEqual(['page-home']);
@@ -36,10 +30,10 @@ describe('sign-in journeys', () => {
     expect(await app.menuEntries()).toContain('Notas');
     expect(await page.locator('.menu-photo img').getAttribute('src')).toContain(`/foto/1/${MARIA.usuario}/${MARIA.usuario}.jpg?width=60&cut=5`);
 
-    const record = await readAs(stack, MARIA.email, MARIA.usuario, (uid) => `chatusers/${uid}`);
+    const record = await readAs(stackOf(), MARIA.email, MARIA.usuario, (uid) => `chatusers/${uid}`);
     expect(record).toMatchObject({
       displayName: 'María Camila',
-      photoURL: `${stack.simulator.url}/sgacampus/images/dynamic/foto/1/${MARIA.usuario}/${MARIA.usuario}.jpg?width=76&cut=5`,
+      photoURL: `${stackOf().simulator.url}/sgacampus/images/dynamic/foto/1/${MARIA.usuario}/${MARIA.usuario}.jpg?width=76&cut=5`,
       // A browser has no push client, so no player id ever arrives.
       idPlayer: '',
     });
@@ -55,8 +49,7 @@ describe('sign-in journeys', () => {
   });
 
   it('a password with a double quote and a backslash reaches Sinu intact', async () => {
-    const { page } = await stack.open();
-    const app = new AppPage(page);
+    const { app, page } = await stackOf().open();
     await app.signIn(CARLOS.usuario, CARLOS.password);
     await app.waitForScreen('page-home');
     await app.openMenu();
@@ -66,8 +59,7 @@ describe('sign-in journeys', () => {
   });
 
   it('a teacher signs in with the programme "DOCENTE", no programme code and the teacher menu', async () => {
-    const { page } = await stack.open();
-    const app = new AppPage(page);
+    const { app, page } = await stackOf().open();
     await app.signIn(LUIS.usuario, LUIS.password);
     await app.waitForScreen('page-home');
     expect(await stored(page, 'usuario_programa')).toBe('DOCENTE');
@@ -81,8 +73,7 @@ describe('sign-in journeys', () => {
     ['unknown to Sinu', '4000000001', 'cualquiera'],
     ['known to Sinu but to neither role look-up', '1122334455', 'Nadie2026'],
   ])('a number %s gets "Lo Sentimos" with the number', async (_case, usuario, password) => {
-    const { page } = await stack.open();
-    const app = new AppPage(page);
+    const { app, page } = await stackOf().open();
     await app.signIn(usuario, password);
     expect(await app.alertTexts()).toEqual({
       header: 'Lo Sentimos',
@@ -97,8 +88,7 @@ describe('sign-in journeys', () => {
     ['a three-character user number', '987', 'corto987', 'Password is not strong. Try giving more than six characters'],
     ['a profile with an empty first name', '55500011', 'Sinperfil1', 'All fields are required dude'],
   ])('%s without a chat account ends with a toast, credentials stored', async (_case, usuario, password, text) => {
-    const { page } = await stack.open();
-    const app = new AppPage(page);
+    const { app, page } = await stackOf().open();
     await app.signIn(usuario, password);
     expect(await app.toastText()).toBe(text);
     expect(await stored(page, 'idUsuario')).toBe(usuario);
@@ -106,9 +96,8 @@ describe('sign-in journeys', () => {
   });
 
   it('a failing role look-up shows its message as title and subtitle with "Dismiss"', async () => {
-    stack.simulator.state.faults.set('consultar', { kind: 'http500' });
-    const { page } = await stack.open();
-    const app = new AppPage(page);
+    stackOf().simulator.state.faults.set('consultar', { kind: 'http500' });
+    const { app, page } = await stackOf().open();
     await app.signIn(MARIA.usuario, MARIA.password);
     const alert = await app.alertTexts();
     expect(alert.buttons).toEqual(['Dismiss']);
@@ -118,9 +107,8 @@ describe('sign-in journeys', () => {
 
   it('a failing account creation shows "Error" and the failure in the message box', async () => {
     // An account for the address exists with another password, so sign-in and creation both fail.
-    await createAccount(stack, MARIA.email, 'otra-clave-distinta');
-    const { page } = await stack.open();
-    const app = new AppPage(page);
+    await createAccount(stackOf(), MARIA.email, 'otra-clave-distinta');
+    const { app, page } = await stackOf().open();
     const message = new Promise<string>((resolve) =>
       page.once('dialog', (dialog) => {
         resolve(dialog.message());
@@ -135,8 +123,7 @@ describe('sign-in journeys', () => {
   });
 
   it('signs in again by itself after a reload, and stays on the empty form after logout', async () => {
-    const { page } = await stack.open();
-    const app = new AppPage(page);
+    const { app, page } = await stackOf().open();
     await app.signIn(MARIA.usuario, MARIA.password);
     await app.waitForScreen('page-home');
 
@@ -157,8 +144,7 @@ describe('sign-in journeys', () => {
   });
 
   it('the password toggle unmasks and masks again; "ACCEDER" needs both inputs', async () => {
-    const { page } = await stack.open();
-    const app = new AppPage(page);
+    const { app, page } = await stackOf().open();
     await app.waitForScreen('page-login');
     const passwordInput = page.locator('ion-input[name="password"] input');
     await page.locator('ion-input[name="usuario"] input').fill('987');

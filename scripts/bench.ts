@@ -2,7 +2,6 @@
 // Run after `npx ng build`: `npx tsx scripts/bench.ts [runs]`.
 import { readFileSync, statSync } from 'node:fs';
 import { join } from 'node:path';
-import { AppPage } from '../e2e/support/app-page';
 import { BUILD_DIR } from '../e2e/support/app-server';
 import { startStack } from '../e2e/support/stack';
 
@@ -28,8 +27,7 @@ try {
   for (let i = 0; i < runs; i++) {
     await stack.reset();
     const started = performance.now();
-    const { page } = await stack.open();
-    const app = new AppPage(page);
+    const { app, page } = await stack.open();
     await app.waitForScreen('page-login');
     await page.locator('ion-input[name="usuario"] input').waitFor();
     toForm.push(performance.now() - started);

@@ -37,9 +37,10 @@ const unitOk = step('unit tests', 'npx', [
 ]);
 count('unit tests', `${RESULTS}/unit.json`, unitOk);
 
-// The lint and the build count as one check each.
+// The lint, the type check and the build count as one check each.
 for (const [name, args] of [
   ['lint', ['eslint', 'src/**/*.ts', 'src/**/*.html']],
+  ['type check of the simulator, cloud and browser suites', ['tsc', '-p', 'tsconfig.node.json']],
   ['production build', ['ng', 'build']],
 ]) {
   if (step(name, 'npx', args)) passed += 1;

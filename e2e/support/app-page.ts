@@ -39,7 +39,7 @@ export class AppPage {
   }
 
   async openMenu(): Promise<void> {
-    await this.page.evaluate(() => (document.querySelector('ion-menu') as HTMLIonMenuElement).open(false));
+    await this.page.evaluate(() => (document.querySelector('ion-menu') as unknown as { open(animated: boolean): Promise<boolean> }).open(false));
     await this.page.locator('ion-menu.show-menu').waitFor();
   }
 

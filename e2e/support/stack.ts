@@ -1,6 +1,8 @@
 import { Browser, BrowserContext, ConsoleMessage, Page } from 'playwright-core';
+import { afterAll, afterEach, beforeAll } from 'vitest';
 import { startCloud } from '../../cloud/start';
 import { startSimulator } from '../../simulator/server';
+import { AppPage } from './app-page';
 import { AppServer, startAppServer } from './app-server';
 import { launchBrowser } from './browser';
 
@@ -13,7 +15,7 @@ export interface Stack {
   app: AppServer;
   browser: Browser;
   /** A fresh browser profile on the app, with everything the page logs kept in `console`. */
-  open(path?: string): Promise<{ page: Page; context: BrowserContext; console: string[] }>;
+  open(path?: string): Promise<{ app: AppPage; page: Page; context: BrowserContext; console: string[] }>;
   /** Empties the simulator's faults and records and the cloud's accounts, tree and files. */
   reset(): Promise<void>;
   stop(): Promise<void>;
@@ -67,7 +69,7 @@ export async function startStack(): Promise<Stack> {
       page.on('console', (message: ConsoleMessage) => console.push(message.text()));
       page.on('pageerror', (error) => console.push(`pageerror: ${error.message}`));
       await page.goto(app.url + path);
-      return { page, context, console };
+      return { app: new AppPage(page), page, context, console };
     },
     async reset() {
       await Promise.all(contexts.splice(0).map((c) => c.close()));
@@ -80,5 +82,19 @@ export async function startStack(): Promise<Stack> {
       await cloud.stop();
       await simulator.close();
     },
+  };
+}
+
+/** One stack for the suite, reset after every case; call at the top of a describe block. */
+export function useStack(): () => Stack {
+  let stack: Stack | undefined;
+  beforeAll(async () => {
+    stack = await startStack();
+  });
+  afterAll(async () => stack?.stop());
+  afterEach(async () => stack?.reset());
+  return () => {
+    if (!stack) throw new Error('The stack has not started');
+    return stack;
   };
 }
