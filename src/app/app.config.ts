@@ -1,7 +1,7 @@
 import { registerLocaleData } from '@angular/common';
 import { provideHttpClient, withFetch } from '@angular/common/http';
 import localeEs from '@angular/common/locales/es';
-import { ApplicationConfig, LOCALE_ID, provideZonelessChangeDetection } from '@angular/core';
+import { ApplicationConfig, LOCALE_ID, provideBrowserGlobalErrorListeners, provideZonelessChangeDetection } from '@angular/core';
 import { provideIonicAngular } from '@ionic/angular';
 import { providePlatform } from '../platform/platform';
 import { provideSettings } from './endpoints';
@@ -14,6 +14,8 @@ export function appConfig(settings: VorelSettings): ApplicationConfig {
   return {
     providers: [
       provideZonelessChangeDetection(),
+      // Unhandled promise rejections reach the same error handler as everything else.
+      provideBrowserGlobalErrorListeners(),
       provideHttpClient(withFetch()),
       provideIonicAngular({ swipeBackEnabled: false }),
       { provide: LOCALE_ID, useValue: 'es' },

@@ -8,21 +8,8 @@ import { provideSettings } from '../../app/endpoints';
 import { validateSettings } from '../../app/settings';
 import { CredentialStore } from '../../platform/credential-store';
 import { KeyValueStore } from '../../platform/key-value-store';
+import { MemoryStore } from '../../testing/memory-store';
 import { LoginServiceProvider } from './login-service.provider';
-
-/** An in-memory store standing in for both device stores. */
-class MemoryStore {
-  readonly values = new Map<string, string>();
-  async get(key: string) {
-    return this.values.get(key);
-  }
-  async set(key: string, value: string) {
-    this.values.set(key, value);
-  }
-  async remove(key: string) {
-    this.values.delete(key);
-  }
-}
 
 describe('LoginServiceProvider', () => {
   let service: LoginServiceProvider;

@@ -1,0 +1,226 @@
+import { provideHttpClient } from '@angular/common/http';
+import { HttpTestingController, TestRequest, provideHttpClientTesting } from '@angular/common/http/testing';
+import { ErrorHandler } from '@angular/core';
+import { TestBed } from '@angular/core/testing';
+import { AlertController, IonNav, LoadingController, ToastController } from '@ionic/angular';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import production from '../../../settings.production.example.json';
+import { provideSettings } from '../../app/endpoints';
+import { validateSettings } from '../../app/settings';
+import { CredentialStore } from '../../platform/credential-store';
+import { KeyValueStore } from '../../platform/key-value-store';
+import { MessageBox } from '../../platform/message-box';
+import { AuthProvider } from '../../providers/auth/auth.provider';
+import { LoginServiceProvider } from '../../providers/login-service/login-service.provider';
+import { PushnotificationProvider } from '../../providers/pushnotification/pushnotification.provider';
+import { UserProvider } from '../../providers/user/user.provider';
+import { MemoryStore } from '../../testing/memory-store';
+import { HomePage } from '../home/home.page';
+import { LoginPage } from './login.page';
+
+const QUERY = 'http://consultas.solvantia.edu.co:9090/vorel/VorelSolvantia/consultar_documento.php';
+const STUDENT = { success: true, programa: 'INGENIERIA DE SISTEMAS', nombres: 'GUTIERREZ PEREZ MARIA CAMILA', identification: '1045678901', codprograma: 'IS01' };
+const PROFILE = { info_user: { email: 'maria.gutierrez@zod.solvantia.edu.co', firstname: 'María Camila' } };
+
+/** The sign-in chain with its peers replaced by recorders; `events` keeps the order things happen in. */
+function setUp(options: { signedIn?: boolean; adduser?: () => Promise<{ success: true }>; playerId?: Promise<string> } = {}) {
+  const events: string[] = [];
+  const keyValues = new MemoryStore((e) => events.push(e));
+  const credentials = new MemoryStore((e) => events.push(e));
+  const overlays = { alerts: [] as object[], toasts: [] as object[], loadings: [] as string[] };
+  const overlay = (kind: 'alerts' | 'toasts') => ({
+    create: async (opts: object) => {
+      overlays[kind].push(opts);
+      return { present: async () => undefined };
+    },
+  });
+  const fakes = {
+    auth: { login: vi.fn(async (c: object) => (events.push(`chat sign-in ${JSON.stringify(c)}`), options.signedIn ?? true)) },
+    users: {
+      adduser: vi.fn(async (u: object) => {
+        events.push(`adduser ${JSON.stringify(u)}`);
+        return (options.adduser ?? (async () => ({ success: true as const })))();
+      }),
+    },
+    nav: { setRoot: vi.fn(async (page: unknown) => (events.push(page === HomePage ? 'root HomePage' : 'root ?'), true)) },
+    messageBox: { show: vi.fn(async (text: string) => void events.push(`message box ${text}`)) },
+    errorHandler: { handleError: vi.fn((e: unknown) => void events.push(`error handler ${String(e)}`)) },
+  };
+  TestBed.configureTestingModule({
+    providers: [
+      provideHttpClient(),
+      provideHttpClientTesting(),
+      provideSettings(validateSettings(production)),
+      { provide: KeyValueStore, useValue: keyValues },
+      { provide: CredentialStore, useValue: credentials },
+      { provide: AuthProvider, useValue: fakes.auth },
+      { provide: UserProvider, useValue: fakes.users },
+      { provide: PushnotificationProvider, useValue: { playerId: () => options.playerId ?? new Promise(() => undefined) } },
+      { provide: IonNav, useValue: fakes.nav },
+      { provide: AlertController, useValue: overlay('alerts') },
+      { provide: ToastController, useValue: overlay('toasts') },
+      {
+        provide: LoadingController,
+        useValue: {
+          create: async (opts: { message: string }) => ({
+            present: async () => void events.push(`loading ${opts.message}`),
+            dismiss: async () => void events.push('loading dismissed'),
+          }),
+        },
+      },
+      { provide: MessageBox, useValue: fakes.messageBox },
+      { provide: ErrorHandler, useValue: fakes.errorHandler },
+    ],
+  });
+  const http = TestBed.inject(HttpTestingController);
+  const page = TestBed.runInInjectionContext(() => new LoginPage());
+  const session = TestBed.inject(LoginServiceProvider);
+  /** Waits for the chain's next request, checks where it goes and answers it. */
+  const answer = async (url: string, body: object | string, init?: { status: number; statusText: string }) => {
+    const req: TestRequest = await vi.waitFor(() => http.expectOne((r) => r.urlWithParams === url));
+    req.flush(body, init);
+  };
+  const login = (usuario: string) => `http://sinu.solvantia.edu.co:8080/sgacampus/services/basf00/login/fetch/${usuario}`;
+  return { page, http, session, events, keyValues, credentials, overlays, fakes, answer, login };
+}
+
+async function throughProfile(t: ReturnType<typeof setUp>, profile: object = PROFILE) {
+  t.page.usuario.set('1045678901');
+  t.page.password.set('Solvantia2026');
+  t.page.login();
+  await t.answer(t.login('1045678901'), { identification: '1045678901', nomUsuario: 'GUTIERREZ PEREZ MARIA CAMILA' });
+  await t.answer(`${QUERY}?case=consultar&documento=1045678901`, STUDENT);
+  await t.answer('http://zod.solvantia.edu.co/vorel/app.php?case=info_estudiante&cedula=1045678901', profile);
+}
+
+describe('LoginPage sign-in chain', () => {
+  beforeEach(() => vi.spyOn(console, 'log').mockImplementation(() => undefined));
+
+  it('a known chat account: role keys, chat sign-in with the user number, home as root, then credentials and Session', async () => {
+    const t = setUp();
+    await throughProfile(t);
+    await vi.waitFor(() => expect(t.session.usuario_nombre1()).toBe('MARIA'));
+    expect(t.events).toEqual([
+      'store usuario_programa',
+      'store usuario_nombre',
+      'store usuario_codprograma',
+      'chat sign-in {"email":"maria.gutierrez@zod.solvantia.edu.co","password":"1045678901"}',
+      'root HomePage',
+      'store idUsuario',
+      'store idContrasena',
+    ]);
+    expect(t.credentials.values.get('idContrasena')).toBe('Solvantia2026');
+    expect(t.fakes.users.adduser).not.toHaveBeenCalled();
+  });
+
+  it('a teacher: programme "DOCENTE", the teacher name, and no programme code', async () => {
+    const t = setUp();
+    t.page.usuario.set('72145678');
+    t.page.password.set('Docente.72');
+    t.page.login();
+    await t.answer(t.login('72145678'), { identification: '72145678', nomUsuario: 'MENDOZA ARIZA LUIS' });
+    await t.answer(`${QUERY}?case=consultar&documento=72145678`, { success: false });
+    await t.answer(`${QUERY}?case=info_docente&documento=72145678`, { success: '1', nombre: 'MENDOZA ARIZA LUIS', identification: 72145678 });
+    await t.answer('http://zod.solvantia.edu.co/vorel/app.php?case=info_estudiante&cedula=72145678', { info_user: { email: 'l@z', firstname: 'Luis' } });
+    await vi.waitFor(() => expect(t.session.usuario_programa()).toBe('DOCENTE'));
+    expect(t.keyValues.values.has('usuario_codprograma')).toBe(false);
+    expect(t.keyValues.values.get('usuario_nombre')).toBe('MENDOZA ARIZA LUIS');
+  });
+
+  it('a first sign-in creates the chat account with the player id, after storing credentials', async () => {
+    const t = setUp({ signedIn: false, playerId: Promise.resolve('player-42') });
+    await throughProfile(t);
+    await vi.waitFor(() => expect(t.events).toContain('root HomePage'));
+    expect(t.events.slice(t.events.indexOf('store idUsuario'))).toEqual([
+      'store idUsuario',
+      'store idContrasena',
+      'loading Por favor espere',
+      'adduser {"email":"maria.gutierrez@zod.solvantia.edu.co","password":"1045678901","displayName":"María Camila","idPlayer":"player-42"}',
+      'loading dismissed',
+      'root HomePage',
+    ]);
+  });
+
+  it('a failing account creation dismisses the indicator, then shows "Error" with the failure, and keeps the root', async () => {
+    const t = setUp({ signedIn: false, adduser: async () => Promise.reject(new Error('Firebase: Error (auth/network-request-failed).')) });
+    await throughProfile(t);
+    await vi.waitFor(() => expect(t.fakes.messageBox.show).toHaveBeenCalled());
+    expect(t.events.slice(-2)).toEqual(['loading dismissed', 'message box ErrorFirebase: Error (auth/network-request-failed).']);
+    expect(t.fakes.nav.setRoot).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    ['an empty first name, even with a short password', { info_user: { email: 'a@b', firstname: '' } }, '987', 'All fields are required dude'],
+    ['a user number under four characters', PROFILE, '987', 'Password is not strong. Try giving more than six characters'],
+  ])('checks the new account before creating it: %s', async (_case, profile, usuario, toast) => {
+    const t = setUp({ signedIn: false });
+    t.page.usuario.set(usuario);
+    t.page.password.set('corto987');
+    t.page.login();
+    await t.answer(t.login(usuario), { identification: usuario, nomUsuario: 'TORRES  DIAZ PEDRO JOSE' });
+    await t.answer(`${QUERY}?case=consultar&documento=${usuario}`, { ...STUDENT, identification: usuario });
+    await t.answer(`http://zod.solvantia.edu.co/vorel/app.php?case=info_estudiante&cedula=${usuario}`, profile);
+    await vi.waitFor(() => expect(t.overlays.toasts).toEqual([{ message: toast, duration: 3000, position: 'bottom' }]));
+    expect(t.fakes.users.adduser).not.toHaveBeenCalled();
+  });
+
+  it('a failed academic login goes to the error handler and stores nothing', async () => {
+    const t = setUp();
+    t.page.usuario.set('1045678901');
+    t.page.password.set('x');
+    t.page.login();
+    await t.answer(t.login('1045678901'), 'no', { status: 503, statusText: 'Service Unavailable' });
+    await vi.waitFor(() => expect(t.fakes.errorHandler.handleError).toHaveBeenCalled());
+    expect(t.overlays.alerts).toEqual([]);
+    expect(t.keyValues.values.size).toBe(0);
+  });
+
+  it('a failed role look-up shows its message as title and subtitle with "Dismiss"', async () => {
+    const t = setUp();
+    t.page.usuario.set('1045678901');
+    t.page.password.set('x');
+    t.page.login();
+    await t.answer(t.login('1045678901'), { identification: '1045678901' });
+    await t.answer(`${QUERY}?case=consultar&documento=1045678901`, 'caído', { status: 500, statusText: 'Internal Server Error' });
+    await vi.waitFor(() => expect(t.overlays.alerts).toHaveLength(1));
+    const [alert] = t.overlays.alerts as Array<{ header: string; subHeader: string; buttons: string[] }>;
+    expect(alert.header).toContain('500 Internal Server Error');
+    expect(alert.subHeader).toBe(alert.header);
+    expect(alert.buttons).toEqual(['Dismiss']);
+  });
+
+  it('a profile answer without "info_user" stops the attempt quietly, role keys kept', async () => {
+    const errors = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    const t = setUp();
+    await throughProfile(t, {});
+    await vi.waitFor(() => expect(errors).toHaveBeenCalled());
+    expect(t.fakes.auth.login).not.toHaveBeenCalled();
+    expect(t.keyValues.values.get('usuario_codprograma')).toBe('IS01');
+    errors.mockRestore();
+  });
+
+  it('first load with a stored user number fills the form and signs in with the stored password', async () => {
+    const t = setUp();
+    t.keyValues.values.set('idUsuario', '1045678901');
+    t.credentials.values.set('idContrasena', 'Solvantia2026');
+    await t.page.ionViewDidLoad();
+    expect([t.page.usuario(), t.page.password()]).toEqual(['1045678901', 'Solvantia2026']);
+    const req = await vi.waitFor(() => t.http.expectOne(t.login('1045678901')));
+    expect(atob(JSON.parse(req.request.body))).toContain('"password":"Solvantia2026"');
+  });
+
+  it('first load without a stored user number only waits', async () => {
+    const t = setUp();
+    await t.page.ionViewDidLoad();
+    t.http.expectNone(() => true);
+    expect(t.page.usuario()).toBe('');
+  });
+
+  it('the toggle switches between masked with "eye-off" and plain with "eye"', () => {
+    const { page } = setUp();
+    page.hideShowPassword();
+    expect([page.passwordType(), page.passwordIcon()]).toEqual(['text', 'eye']);
+    page.hideShowPassword();
+    expect([page.passwordType(), page.passwordIcon()]).toEqual(['password', 'eye-off']);
+  });
+});
