@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { useStack } from './support/stack';
+import { useStack } from './support/use-stack';
 
 const STUDENT_MENU = ['Inicio', 'Horario', 'Notas', 'Curso ZOD', 'ZOD', 'Evaluacion Docente', 'Acerca del App', 'Cerrar sesión'];
 

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { AppPage } from './support/app-page';
 import { createAccount, readAs } from './support/cloud-peek';
-import { useStack } from './support/stack';
+import { useStack } from './support/use-stack';
 
 const MARIA = { usuario: '1045678901', password: 'Solvantia2026', email: 'maria.gutierrez@zod.solvantia.edu.co' };
 const CARLOS = { usuario: '1067890123', password: 'Andres"Hoz\\26', email: 'carlos.delahoz@zod.solvantia.edu.co' };

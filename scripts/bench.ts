@@ -20,25 +20,29 @@ function summary(label: string, values: number[]): string {
   return `${label}: median ${median.toFixed(0)} ms, min ${sorted[0].toFixed(0)} ms, max ${sorted.at(-1)!.toFixed(0)} ms (${values.length} runs)`;
 }
 
-const stack = await startStack();
-try {
-  const toForm: number[] = [];
-  const toHome: number[] = [];
-  for (let i = 0; i < runs; i++) {
-    await stack.reset();
-    const started = performance.now();
-    const { app, page } = await stack.open();
-    await app.waitForScreen('page-login');
-    await page.locator('ion-input[name="usuario"] input').waitFor();
-    toForm.push(performance.now() - started);
-    const signInStarted = performance.now();
-    await app.signIn('1045678901', 'Solvantia2026');
-    await app.waitForScreen('page-home');
-    toHome.push(performance.now() - signInStarted);
+async function main(): Promise<void> {
+  const stack = await startStack();
+  try {
+    const toForm: number[] = [];
+    const toHome: number[] = [];
+    for (let i = 0; i < runs; i++) {
+      await stack.reset();
+      const started = performance.now();
+      const { app, page } = await stack.open();
+      await app.waitForScreen('page-login');
+      await page.locator('ion-input[name="usuario"] input').waitFor();
+      toForm.push(performance.now() - started);
+      const signInStarted = performance.now();
+      await app.signIn('1045678901', 'Solvantia2026');
+      await app.waitForScreen('page-home');
+      toHome.push(performance.now() - signInStarted);
+    }
+    console.log(`initial JavaScript and CSS: ${(initialBytes() / 1024).toFixed(0)} KiB`);
+    console.log(summary('page load to usable sign-in form', toForm));
+    console.log(summary('first sign-in (chain + chat account creation) to home', toHome));
+  } finally {
+    await stack.stop();
   }
-  console.log(`initial JavaScript and CSS: ${(initialBytes() / 1024).toFixed(0)} KiB`);
-  console.log(summary('page load to usable sign-in form', toForm));
-  console.log(summary('first sign-in (chain + chat account creation) to home', toHome));
-} finally {
-  await stack.stop();
 }
+
+void main();

@@ -1,5 +1,4 @@
 import { Browser, BrowserContext, ConsoleMessage, Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll } from 'vitest';
 import { startCloud } from '../../cloud/start';
 import { startSimulator } from '../../simulator/server';
 import { AppPage } from './app-page';
@@ -82,19 +81,5 @@ export async function startStack(): Promise<Stack> {
       await cloud.stop();
       await simulator.close();
     },
-  };
-}
-
-/** One stack for the suite, reset after every case; call at the top of a describe block. */
-export function useStack(): () => Stack {
-  let stack: Stack | undefined;
-  beforeAll(async () => {
-    stack = await startStack();
-  });
-  afterAll(async () => stack?.stop());
-  afterEach(async () => stack?.reset());
-  return () => {
-    if (!stack) throw new Error('The stack has not started');
-    return stack;
   };
 }
