@@ -1,25 +1,11 @@
 import { signOut } from 'firebase/auth';
 import { get, onValue, ref, set, update } from 'firebase/database';
 import WebSocket from 'ws';
-import type { Cloud } from './start';
-import { disposeClients, newClient, signedInClient, startTestCloud } from './test-clients';
+import { newClient, signedInClient, useTestCloud } from './test-clients';
 
 // The project's own database.rules.json, judged per connection with that connection's verified auth.
 
-let cloud: Cloud;
-
-beforeAll(async () => {
-  cloud = await startTestCloud();
-});
-
-afterEach(async () => {
-  await disposeClients();
-  await cloud.reset();
-});
-
-afterAll(async () => {
-  await cloud?.stop();
-});
+const cloudOf = useTestCloud();
 
 const record = (uid: string, displayName: string) => ({
   uid,
@@ -30,9 +16,9 @@ const record = (uid: string, displayName: string) => ({
 
 describe('the user directory', () => {
   it('refuses signed-out reads and writes, also after a signed-in user has written', async () => {
-    const ana = await signedInClient(cloud, 'ana');
+    const ana = await signedInClient(cloudOf(), 'ana');
     await set(ref(ana.db, `chatusers/${ana.user.uid}`), record(ana.user.uid, 'Ana'));
-    const stranger = newClient(cloud);
+    const stranger = newClient(cloudOf());
 
     await expect(get(ref(stranger.db, 'chatusers'))).rejects.toThrow(/Permission denied/i);
     await expect(get(ref(stranger.db, `chatusers/${ana.user.uid}`))).rejects.toThrow(/Permission denied/i);
@@ -46,8 +32,8 @@ describe('the user directory', () => {
   });
 
   it("lets a user write his own record only, never another user's", async () => {
-    const ana = await signedInClient(cloud, 'ana');
-    const luis = await signedInClient(cloud, 'luis');
+    const ana = await signedInClient(cloudOf(), 'ana');
+    const luis = await signedInClient(cloudOf(), 'luis');
     await set(ref(ana.db, `chatusers/${ana.user.uid}`), record(ana.user.uid, 'Ana'));
 
     await expect(set(ref(luis.db, `chatusers/${ana.user.uid}`), record(ana.user.uid, 'Luis'))).rejects.toThrow(
@@ -65,7 +51,7 @@ describe('the user directory', () => {
     ).rejects.toThrow(/PERMISSION_DENIED/);
     await set(ref(luis.db, `chatusers/${luis.user.uid}`), record(luis.user.uid, 'Luis'));
 
-    const reader = await signedInClient(cloud, 'reader');
+    const reader = await signedInClient(cloudOf(), 'reader');
     expect((await get(ref(reader.db, 'chatusers'))).val()).toEqual({
       [ana.user.uid]: record(ana.user.uid, 'Ana'),
       [luis.user.uid]: record(luis.user.uid, 'Luis'),
@@ -73,13 +59,13 @@ describe('the user directory', () => {
   });
 
   it('keeps everything outside the directory closed, even to signed-in users', async () => {
-    const ana = await signedInClient(cloud, 'ana');
+    const ana = await signedInClient(cloudOf(), 'ana');
     await expect(get(ref(ana.db, '/'))).rejects.toThrow(/Permission denied/i);
     await expect(set(ref(ana.db, 'somewhere/else'), 1)).rejects.toThrow(/PERMISSION_DENIED/);
   });
 
   it('ends the rights of a live connection when its user signs out', async () => {
-    const ana = await signedInClient(cloud, 'ana');
+    const ana = await signedInClient(cloudOf(), 'ana');
     await set(ref(ana.db, `chatusers/${ana.user.uid}`), record(ana.user.uid, 'Ana'));
     let cancelled: Error | undefined;
     const delivered: unknown[] = [];
@@ -101,7 +87,7 @@ describe('the user directory', () => {
 describe('tokens on the wire', () => {
   /** A bare protocol client: the SDK would not send a token it did not get from the Auth emulator. */
   async function rawConnection() {
-    const address = new URL(cloud.databaseUrl);
+    const address = new URL(cloudOf().databaseUrl);
     const socket = new WebSocket(`ws://${address.host}/.ws?v=5&ns=${address.searchParams.get('ns')}`);
     const answers = new Map<number, (body: { s: string; d: unknown }) => void>();
     const pushes: Array<{ a: string; b: Record<string, unknown> }> = [];
@@ -129,8 +115,8 @@ describe('tokens on the wire', () => {
   function forgedToken(claims: Record<string, unknown>): string {
     const now = Math.floor(Date.now() / 1000);
     const payload = {
-      iss: `https://securetoken.google.com/${cloud.projectId}`,
-      aud: cloud.projectId,
+      iss: `https://securetoken.google.com/${cloudOf().projectId}`,
+      aud: cloudOf().projectId,
       sub: 'mallory',
       user_id: 'mallory',
       iat: now - 10,

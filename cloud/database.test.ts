@@ -20,8 +20,7 @@ import {
   type DataSnapshot,
   type Query,
 } from 'firebase/database';
-import type { Cloud } from './start';
-import { disposeClients, signedInClient, startTestCloud } from './test-clients';
+import { signedInClient, useTestCloud } from './test-clients';
 
 // The protocol itself, under rules that let any signed-in user read and write anywhere;
 // database-rules.test.ts checks the project's own rules.
@@ -29,20 +28,7 @@ const SIGNED_IN_RULES = {
   rules: { '.read': 'auth !== null', '.write': 'auth !== null' },
 };
 
-let cloud: Cloud;
-
-beforeAll(async () => {
-  cloud = await startTestCloud({ databaseRules: SIGNED_IN_RULES });
-});
-
-afterEach(async () => {
-  await disposeClients();
-  await cloud.reset();
-});
-
-afterAll(async () => {
-  await cloud?.stop();
-});
+const cloudOf = useTestCloud({ databaseRules: SIGNED_IN_RULES });
 
 function keysOf(snapshot: DataSnapshot): string[] {
   const keys: string[] = [];
@@ -61,8 +47,8 @@ function listen(target: Query) {
 
 describe('writes and one-shot reads', () => {
   it('set replaces a node whole, update keeps the other fields, remove deletes the subtree', async () => {
-    const ana = await signedInClient(cloud, 'ana');
-    const reader = await signedInClient(cloud, 'reader');
+    const ana = await signedInClient(cloudOf(), 'ana');
+    const reader = await signedInClient(cloudOf(), 'reader');
     const record = ref(ana.db, `chatusers/${ana.user.uid}`);
     const seen = () => get(ref(reader.db, `chatusers/${ana.user.uid}`)).then((snapshot) => snapshot.val());
 
@@ -97,13 +83,13 @@ describe('writes and one-shot reads', () => {
   });
 
   it('a one-shot read yields the current value, or nothing for a missing node', async () => {
-    const ana = await signedInClient(cloud, 'ana');
+    const ana = await signedInClient(cloudOf(), 'ana');
     await set(ref(ana.db, 'groups/o/g1'), {
       owner: 'o',
       groupimage: 'img',
       msgboard: '',
     });
-    const reader = await signedInClient(cloud, 'reader');
+    const reader = await signedInClient(cloudOf(), 'reader');
 
     const copy = await get(ref(reader.db, 'groups/o/g1'));
     expect(copy.val()).toEqual({ owner: 'o', groupimage: 'img', msgboard: '' });
@@ -115,7 +101,7 @@ describe('writes and one-shot reads', () => {
   });
 
   it('the server-time placeholder becomes the server clock in milliseconds', async () => {
-    const ana = await signedInClient(cloud, 'ana');
+    const ana = await signedInClient(cloudOf(), 'ana');
     const before = Date.now();
     await push(ref(ana.db, 'buddychats/a/b'), {
       sentby: 'a',
@@ -124,7 +110,7 @@ describe('writes and one-shot reads', () => {
       badge: 'no',
     });
     const after = Date.now();
-    const reader = await signedInClient(cloud, 'reader');
+    const reader = await signedInClient(cloudOf(), 'reader');
 
     const [message] = Object.values((await get(ref(reader.db, 'buddychats/a/b'))).val()) as Array<{
       timestamp: number;
@@ -135,29 +121,29 @@ describe('writes and one-shot reads', () => {
   });
 
   it('refuses a priority, which it could not keep, and stores nothing', async () => {
-    const ana = await signedInClient(cloud, 'ana');
+    const ana = await signedInClient(cloudOf(), 'ana');
     await expect(setWithPriority(ref(ana.db, 'friends/a/x'), { uid: 'b' }, 1)).rejects.toThrow(
       /INVALID_DATA: priorities/,
     );
-    const reader = await signedInClient(cloud, 'reader');
+    const reader = await signedInClient(cloudOf(), 'reader');
     expect((await get(ref(reader.db, 'friends/a'))).exists()).toBe(false);
   });
 
   it('carries values longer than one WebSocket frame both ways', async () => {
-    const ana = await signedInClient(cloud, 'ana');
+    const ana = await signedInClient(cloudOf(), 'ana');
     const long = 'ñ'.repeat(40_000) + 'end';
     await set(ref(ana.db, 'buddychats/a/b/m1'), { message: long });
-    const reader = await signedInClient(cloud, 'reader');
+    const reader = await signedInClient(cloudOf(), 'reader');
     expect((await get(ref(reader.db, 'buddychats/a/b/m1/message'))).val()).toBe(long);
   });
 });
 
 describe('order of children', () => {
   it('push keys sort in the order in which they were made', async () => {
-    const ana = await signedInClient(cloud, 'ana');
+    const ana = await signedInClient(cloudOf(), 'ana');
     const board = ref(ana.db, 'groups/o/g1/msgboard');
     await Promise.all(Array.from({ length: 25 }, (_, i) => push(board, { message: `m${i}` })));
-    const reader = await signedInClient(cloud, 'reader');
+    const reader = await signedInClient(cloudOf(), 'reader');
 
     const snapshot = await get(ref(reader.db, 'groups/o/g1/msgboard'));
     const messages: string[] = [];
@@ -168,14 +154,14 @@ describe('order of children', () => {
   });
 
   it('meets keys that are whole numbers first, in numeric order, then the others in text order', async () => {
-    const ana = await signedInClient(cloud, 'ana');
+    const ana = await signedInClient(cloudOf(), 'ana');
     await set(ref(ana.db, 'groups/u'), {
       b: { owner: 'u' },
       '10': { owner: 'u' },
       '9': { owner: 'u' },
       a: { owner: 'u' },
     });
-    const reader = await signedInClient(cloud, 'reader');
+    const reader = await signedInClient(cloudOf(), 'reader');
 
     expect(keysOf(await get(ref(reader.db, 'groups/u')))).toEqual(['9', '10', 'a', 'b']);
     // A limit is cut by the server, so its order must be the same there.
@@ -185,12 +171,12 @@ describe('order of children', () => {
 
 describe('queries', () => {
   it('orderByChild with equalTo yields only the matching children', async () => {
-    const ana = await signedInClient(cloud, 'ana');
+    const ana = await signedInClient(cloudOf(), 'ana');
     const requests = ref(ana.db, 'requests/luis');
     const first = await push(requests, { sender: 'ana' });
     await push(requests, { sender: 'eva' });
     const second = await push(requests, { sender: 'ana' });
-    const reader = await signedInClient(cloud, 'reader');
+    const reader = await signedInClient(cloudOf(), 'reader');
 
     const found = await get(query(ref(reader.db, 'requests/luis'), orderByChild('sender'), equalTo('ana')));
     expect(found.val()).toEqual({
@@ -202,7 +188,7 @@ describe('queries', () => {
   });
 
   it("orderByChild('uid') reads the whole directory, in uid order", async () => {
-    const users = await Promise.all(['ana', 'luis', 'eva'].map((name) => signedInClient(cloud, name)));
+    const users = await Promise.all(['ana', 'luis', 'eva'].map((name) => signedInClient(cloudOf(), name)));
     await Promise.all(
       users.map((u) =>
         set(ref(u.db, `chatusers/${u.user.uid}`), {
@@ -213,7 +199,7 @@ describe('queries', () => {
         }),
       ),
     );
-    const reader = await signedInClient(cloud, 'reader');
+    const reader = await signedInClient(cloudOf(), 'reader');
 
     const directory = await get(query(ref(reader.db, 'chatusers'), orderByChild('uid')));
     const uids = users.map((u) => u.user.uid).sort();
@@ -228,8 +214,8 @@ describe('queries', () => {
 
 describe('live listeners', () => {
   it("deliver the whole node again after every change beneath it, including other clients' changes", async () => {
-    const writer = await signedInClient(cloud, 'writer');
-    const watcher = await signedInClient(cloud, 'watcher');
+    const writer = await signedInClient(cloudOf(), 'writer');
+    const watcher = await signedInClient(cloudOf(), 'watcher');
     const board = listen(ref(watcher.db, 'groups/o/g1/msgboard'));
     await vi.waitFor(() => expect(board.values).toEqual([null]));
 
@@ -266,8 +252,8 @@ describe('live listeners', () => {
   });
 
   it('keep a limited query to its range as children arrive', async () => {
-    const writer = await signedInClient(cloud, 'writer');
-    const watcher = await signedInClient(cloud, 'watcher');
+    const writer = await signedInClient(cloudOf(), 'writer');
+    const watcher = await signedInClient(cloudOf(), 'watcher');
     const latest = listen(query(ref(watcher.db, 'buddychats/a/b'), limitToLast(2)));
     await vi.waitFor(() => expect(latest.values).toEqual([null]));
 
@@ -283,14 +269,14 @@ describe('live listeners', () => {
 
 describe('transactions and on-disconnect writes', () => {
   it('a transaction commits against a value of every type once the server agrees on its hash', async () => {
-    const ana = await signedInClient(cloud, 'ana');
+    const ana = await signedInClient(cloudOf(), 'ana');
     await set(ref(ana.db, 'groups/o/g1/stats'), {
       n: 1.5,
       s: 'x',
       b: true,
       nested: { k: -3, '7': 'seven' },
     });
-    const other = await signedInClient(cloud, 'other');
+    const other = await signedInClient(cloudOf(), 'other');
 
     const result = await runTransaction(ref(other.db, 'groups/o/g1/stats'), (current) =>
       current === null ? current : { ...current, n: current.n + 1 },
@@ -300,8 +286,8 @@ describe('transactions and on-disconnect writes', () => {
   });
 
   it('applies the queued writes of a client that goes away, without the cancelled ones', async () => {
-    const leaving = await signedInClient(cloud, 'leaving');
-    const watcher = await signedInClient(cloud, 'watcher');
+    const leaving = await signedInClient(cloudOf(), 'leaving');
+    const watcher = await signedInClient(cloudOf(), 'watcher');
     const status = listen(ref(watcher.db, 'status'));
     await vi.waitFor(() => expect(status.values).toEqual([null]));
 

@@ -1,23 +1,9 @@
 import { createHash } from 'node:crypto';
 import { signOut } from 'firebase/auth';
 import { deleteObject, getDownloadURL, getMetadata, ref, uploadBytes, uploadBytesResumable } from 'firebase/storage';
-import type { Cloud } from './start';
-import { disposeClients, newClient, signedInClient, startTestCloud, TEST_BUCKET } from './test-clients';
+import { newClient, signedInClient, useTestCloud, TEST_BUCKET } from './test-clients';
 
-let cloud: Cloud;
-
-beforeAll(async () => {
-  cloud = await startTestCloud();
-});
-
-afterEach(async () => {
-  await disposeClients();
-  await cloud.reset();
-});
-
-afterAll(async () => {
-  await cloud?.stop();
-});
+const cloudOf = useTestCloud();
 
 // Bytes that would trip a careless multipart parser: CR LF and dashes, as in a boundary line.
 const picture = new Uint8Array([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x2d, 0x2d, 0x0d, 0x0a, 0x00, 0xff, 0x2d]);
@@ -39,7 +25,7 @@ describe('uploads and download addresses', () => {
     'profileimages/{uid}',
     'groupimages/{uid}/2024',
   ])('stores %s byte for byte as image/jpeg, loadable by its download address without sign-in', async (template) => {
-    const ana = await signedInClient(cloud, 'ana');
+    const ana = await signedInClient(cloudOf(), 'ana');
     const file = ref(ana.storage, template.replace('{uid}', ana.user.uid));
 
     const result = await uploadBytes(file, picture, {
@@ -52,7 +38,7 @@ describe('uploads and download addresses', () => {
     });
     const url = await getDownloadURL(file);
 
-    expect(url).toMatch(`http://127.0.0.1:${cloud.storagePort}/v0/b/${TEST_BUCKET}/o/`);
+    expect(url).toMatch(`http://127.0.0.1:${cloudOf().storagePort}/v0/b/${TEST_BUCKET}/o/`);
     expect(await fetchBytes(url)).toEqual({
       status: 200,
       type: 'image/jpeg',
@@ -61,7 +47,7 @@ describe('uploads and download addresses', () => {
   });
 
   it('takes a resumable upload of several chunks', async () => {
-    const ana = await signedInClient(cloud, 'ana');
+    const ana = await signedInClient(cloudOf(), 'ana');
     const large = new Uint8Array(600 * 1024).map((_, i) => (i * 7) % 256);
     const file = ref(ana.storage, `groupimages/${ana.user.uid}/Cálculo I`);
 
@@ -78,7 +64,7 @@ describe('uploads and download addresses', () => {
   });
 
   it('replaces a file uploaded again under the same path, and its old address stops working', async () => {
-    const ana = await signedInClient(cloud, 'ana');
+    const ana = await signedInClient(cloudOf(), 'ana');
     const file = ref(ana.storage, `profileimages/${ana.user.uid}`);
     await uploadBytes(file, picture, { contentType: 'image/jpeg' });
     const oldUrl = await getDownloadURL(file);
@@ -92,7 +78,7 @@ describe('uploads and download addresses', () => {
 
 describe('who may do what', () => {
   it('refuses a signed-out upload', async () => {
-    const ana = await signedInClient(cloud, 'ana');
+    const ana = await signedInClient(cloudOf(), 'ana');
     const uid = ana.user.uid;
     await signOut(ana.auth);
     await expect(
@@ -102,7 +88,7 @@ describe('who may do what', () => {
     ).rejects.toMatchObject({
       code: 'storage/unauthorized',
     });
-    const stranger = newClient(cloud);
+    const stranger = newClient(cloudOf());
     await expect(uploadBytes(ref(stranger.storage, `profileimages/${uid}`), picture)).rejects.toMatchObject({
       code: 'storage/unauthorized',
     });
@@ -115,8 +101,8 @@ describe('who may do what', () => {
     'elsewhere/{uid}',
     'picmsgs/{uid}',
   ])('refuses an upload to %s', async (template) => {
-    const ana = await signedInClient(cloud, 'ana');
-    const luis = await signedInClient(cloud, 'luis');
+    const ana = await signedInClient(cloudOf(), 'ana');
+    const luis = await signedInClient(cloudOf(), 'luis');
     const path = template.replace('{other}', luis.user.uid).replace('{uid}', ana.user.uid);
     await expect(
       uploadBytes(ref(ana.storage, path), picture, {
@@ -131,19 +117,19 @@ describe('who may do what', () => {
   });
 
   it("refuses a resumable upload into another user's folder", async () => {
-    const ana = await signedInClient(cloud, 'ana');
+    const ana = await signedInClient(cloudOf(), 'ana');
     const task = uploadBytesResumable(ref(ana.storage, 'picmsgs/someone-else/picmsg1'), picture);
     await expect(task).rejects.toMatchObject({ code: 'storage/unauthorized' });
   });
 
   it('shows metadata and bytes without a token only to signed-in users', async () => {
-    const ana = await signedInClient(cloud, 'ana');
+    const ana = await signedInClient(cloudOf(), 'ana');
     const file = ref(ana.storage, `profileimages/${ana.user.uid}`);
     await uploadBytes(file, picture, { contentType: 'image/jpeg' });
     const url = new URL(await getDownloadURL(file));
     url.searchParams.delete('token');
 
-    const luis = await signedInClient(cloud, 'luis');
+    const luis = await signedInClient(cloudOf(), 'luis');
     expect(await getMetadata(ref(luis.storage, file.fullPath))).toMatchObject({
       contentType: 'image/jpeg',
     });
@@ -159,7 +145,7 @@ describe('who may do what', () => {
     expect((await fetchBytes(url.href)).status).toBe(403);
     url.searchParams.set('token', 'not-the-token');
     expect((await fetchBytes(url.href)).status).toBe(403);
-    const stranger = newClient(cloud);
+    const stranger = newClient(cloudOf());
     await expect(getMetadata(ref(stranger.storage, file.fullPath))).rejects.toMatchObject({
       code: 'storage/unauthorized',
     });
@@ -167,14 +153,14 @@ describe('who may do what', () => {
 
   it('answers a forged or expired token with 401, not as a signed-out request', async () => {
     const claims = {
-      aud: cloud.projectId,
-      iss: `https://securetoken.google.com/${cloud.projectId}`,
+      aud: cloudOf().projectId,
+      iss: `https://securetoken.google.com/${cloudOf().projectId}`,
       sub: 'x',
       iat: 1_000,
       exp: 2_000,
     };
     const token = `${Buffer.from('{"alg":"none"}').toString('base64url')}.${Buffer.from(JSON.stringify(claims)).toString('base64url')}.`;
-    const answer = await fetch(`http://127.0.0.1:${cloud.storagePort}/v0/b/${TEST_BUCKET}/o/profileimages%2Fx`, {
+    const answer = await fetch(`http://127.0.0.1:${cloudOf().storagePort}/v0/b/${TEST_BUCKET}/o/profileimages%2Fx`, {
       headers: { Authorization: `Firebase ${token}` },
     });
     expect(answer.status).toBe(401);
@@ -184,8 +170,8 @@ describe('who may do what', () => {
   });
 
   it("lets a user delete his own file but not another user's", async () => {
-    const ana = await signedInClient(cloud, 'ana');
-    const luis = await signedInClient(cloud, 'luis');
+    const ana = await signedInClient(cloudOf(), 'ana');
+    const luis = await signedInClient(cloudOf(), 'luis');
     const file = ref(ana.storage, `profileimages/${ana.user.uid}`);
     await uploadBytes(file, picture, { contentType: 'image/jpeg' });
 
@@ -201,7 +187,7 @@ describe('who may do what', () => {
 
 describe('browsers', () => {
   it('answers the preflight of an upload and exposes the headers the SDK reads', async () => {
-    const base = `http://127.0.0.1:${cloud.storagePort}/v0/b/${TEST_BUCKET}/o`;
+    const base = `http://127.0.0.1:${cloudOf().storagePort}/v0/b/${TEST_BUCKET}/o`;
     const preflight = await fetch(`${base}?name=x`, {
       method: 'OPTIONS',
       headers: {

@@ -3,6 +3,7 @@ import { deleteApp, getApps, initializeApp, type FirebaseApp } from 'firebase/ap
 import { connectAuthEmulator, createUserWithEmailAndPassword, getAuth, type Auth, type User } from 'firebase/auth';
 import { getDatabase, type Database } from 'firebase/database';
 import { connectStorageEmulator, getStorage, type FirebaseStorage } from 'firebase/storage';
+import { afterAll, afterEach, beforeAll } from 'vitest';
 import { startCloud, type Cloud, type CloudOptions } from './start';
 
 export interface Client {
@@ -20,6 +21,25 @@ export const TEST_BUCKET = 'demo-vorel.appspot.com';
  */
 export function startTestCloud(opts: Pick<CloudOptions, 'databaseRules'> = {}): Promise<Cloud> {
   return startCloud({ authPort: 0, databasePort: 0, storagePort: 0, ...opts });
+}
+
+/** One test cloud for the file, its clients disposed and its state emptied after every case. */
+export function useTestCloud(opts: Pick<CloudOptions, 'databaseRules'> = {}): () => Cloud {
+  let cloud: Cloud | undefined;
+  beforeAll(async () => {
+    cloud = await startTestCloud(opts);
+  });
+  afterEach(async () => {
+    await disposeClients();
+    await cloud?.reset();
+  });
+  afterAll(async () => {
+    await cloud?.stop();
+  });
+  return () => {
+    if (!cloud) throw new Error('The test cloud has not started');
+    return cloud;
+  };
 }
 
 let appCount = 0;

@@ -66,10 +66,7 @@ describe('app shell in a browser', () => {
     await app.waitForScreen('page-home');
     expect(await app.stack()).toEqual(['page-home']);
 
-    await app.chooseMenuEntry('Cerrar sesión');
-    await app.alertTexts();
-    await app.pressAlertButton('Aceptar');
-    await app.waitForScreen('page-login');
+    await app.logOut();
     expect(await app.stack()).toEqual(['page-login']);
   });
 

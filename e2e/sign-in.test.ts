@@ -131,10 +131,7 @@ describe('sign-in journeys', () => {
     await app.waitForScreen('page-home');
     expect(await app.stack()).toEqual(['page-home']);
 
-    await app.chooseMenuEntry('Cerrar sesión');
-    await app.alertTexts();
-    await app.pressAlertButton('Aceptar');
-    await app.waitForScreen('page-login');
+    await app.logOut();
     await page.reload();
     await app.waitForScreen('page-login');
     await page.waitForTimeout(1500);

@@ -70,6 +70,14 @@ export class AppPage {
     await this.page.locator('ion-alert').waitFor({ state: 'detached' });
   }
 
+  /** Logs out from the side menu and accepts; resolves on the new sign-in screen. */
+  async logOut(): Promise<void> {
+    await this.chooseMenuEntry('Cerrar sesión');
+    await this.alertTexts();
+    await this.pressAlertButton('Aceptar');
+    await this.waitForScreen('page-login');
+  }
+
   async toastText(): Promise<string> {
     const message = this.page.locator('ion-toast .toast-message');
     await message.waitFor();
