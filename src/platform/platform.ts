@@ -7,7 +7,7 @@ import { KeyValueStore, PreferencesStore } from './key-value-store';
 import { DialogMessageBox, MessageBox } from './message-box';
 import { NoPushClient, OneSignalBridge, OneSignalPushClient, PushClient } from './push-client';
 
-/** The OneSignal plugin registers itself here when the native shell carries it. */
+/** The OneSignal plugin registers itself here when the native shell carries it and has loaded it. */
 function oneSignalBridge(): OneSignalBridge | undefined {
   const plugins = (globalThis as { plugins?: { OneSignal?: OneSignalBridge } }).plugins;
   return plugins?.OneSignal;
@@ -16,11 +16,10 @@ function oneSignalBridge(): OneSignalBridge | undefined {
 /** Chooses, once at start-up, the browser or the native side of every device adapter. */
 export function providePlatform(): EnvironmentProviders {
   const native = Capacitor.isNativePlatform();
-  const bridge = native ? oneSignalBridge() : undefined;
   return makeEnvironmentProviders([
     { provide: KeyValueStore, useValue: new PreferencesStore() },
     { provide: CredentialStore, useValue: native ? new KeychainCredentialStore() : new BrowserCredentialStore() },
-    { provide: PushClient, useValue: bridge ? new OneSignalPushClient(bridge) : new NoPushClient() },
+    { provide: PushClient, useValue: native ? new OneSignalPushClient(oneSignalBridge) : new NoPushClient() },
     { provide: MessageBox, useValue: new DialogMessageBox() },
     { provide: DeviceChrome, useValue: new CapacitorDeviceChrome() },
     { provide: ErrorHandler, useClass: LoggingErrorHandler },

@@ -31,19 +31,23 @@ export interface OneSignalBridge {
 }
 
 /**
- * OneSignal on a device. The plugin takes its settings in one call, so the steps between
- * startInit and endInit are collected and applied together. The plugin presents foreground
- * notices as system notifications; the in-app alert style is no longer offered by it, so both
- * modes end up presented that way.
+ * OneSignal on a device. The plugin's script registers itself only once the native shell has
+ * loaded its plugins, so it is looked up at each call rather than when the app is set up. The
+ * plugin takes its settings in one call, so the steps between startInit and endInit are collected
+ * and applied together. It presents foreground notices as system notifications; the in-app alert
+ * style is no longer offered by it, so both modes end up presented that way.
  */
 export class OneSignalPushClient extends PushClient {
-  readonly available = true;
   private appId = '';
   private received?: (notice: unknown) => void;
   private opened?: (notice: unknown) => void;
 
-  constructor(private readonly bridge: OneSignalBridge) {
+  constructor(private readonly bridge: () => OneSignalBridge | undefined) {
     super();
+  }
+
+  get available(): boolean {
+    return this.bridge() !== undefined;
   }
 
   startInit(appId: string): void {
@@ -66,22 +70,28 @@ export class OneSignalPushClient extends PushClient {
   }
 
   endInit(): void {
+    const bridge = this.bridge();
+    if (!bridge) return;
     const received = this.received;
     const opened = this.opened;
-    this.bridge.setAppId(this.appId);
-    this.bridge.setNotificationWillShowInForegroundHandler((event) => {
+    bridge.setAppId(this.appId);
+    bridge.setNotificationWillShowInForegroundHandler((event) => {
       const notification = event.getNotification();
       received?.(notification);
       event.complete(notification);
     });
-    if (opened) this.bridge.setNotificationOpenedHandler(opened);
+    if (opened) bridge.setNotificationOpenedHandler(opened);
   }
 
+  /** Asked before the plugins are loaded (the sign-in screen exists before that), it waits for them. */
   getIds(): Promise<PushIds> {
     return new Promise((resolve) => {
-      this.bridge.getDeviceState((state) => {
-        if (state.userId) resolve({ userId: state.userId, pushToken: state.pushToken });
-      });
+      const ask = () =>
+        this.bridge()?.getDeviceState((state) => {
+          if (state.userId) resolve({ userId: state.userId, pushToken: state.pushToken });
+        });
+      if (this.bridge()) ask();
+      else document.addEventListener('deviceready', ask, { once: true });
     });
   }
 }

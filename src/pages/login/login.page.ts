@@ -128,7 +128,7 @@ export class LoginPage implements OnInit {
           })
           .then(() => this.signinZod(usuario, password));
       },
-      error: (error: unknown) => void this.dismissAlert(error),
+      error: (error: unknown) => void this.failureAlert(error),
     });
   }
 
@@ -147,7 +147,7 @@ export class LoginPage implements OnInit {
           .storeRole({ usuario_programa: 'DOCENTE', usuario_nombre: answer.nombre })
           .then(() => this.signinZod(usuario, password));
       },
-      error: (error: unknown) => void this.dismissAlert(error),
+      error: (error: unknown) => void this.failureAlert(error),
     });
   }
 
@@ -167,7 +167,7 @@ export class LoginPage implements OnInit {
         this.credentials = { email: this.newuser.email, password: usuario };
         void this.signin(usuario, password);
       },
-      error: (error: unknown) => void this.dismissAlert(error),
+      error: (error: unknown) => void this.failureAlert(error),
     });
   }
 
@@ -217,7 +217,7 @@ export class LoginPage implements OnInit {
     await alert.present();
   }
 
-  private async dismissAlert(error: unknown): Promise<void> {
+  private async failureAlert(error: unknown): Promise<void> {
     const message = describeError(error);
     const alert = await this.alerts.create({ header: message, subHeader: message, buttons: ['Dismiss'] });
     await alert.present();

@@ -45,7 +45,7 @@ describe('PushnotificationProvider', () => {
 
   it('on a device initialises the plugin with the app identifier and shows foreground notices', () => {
     const { bridge, calls, handlers } = fakeBridge();
-    setUp(new OneSignalPushClient(bridge)).init_notifications();
+    setUp(new OneSignalPushClient(() => bridge)).init_notifications();
     expect(calls).toEqual(['setAppId 3f2a9c1e-7b4d-4e8a-9c0f-1d2e3f4a5b6c']);
     const complete = vi.fn();
     handlers.foreground?.({ getNotification: () => ({ title: 'Hola' }), complete } as never);
@@ -53,9 +53,26 @@ describe('PushnotificationProvider', () => {
     expect(logged).toHaveBeenCalledWith('Notificación recibida');
   });
 
+  it('on a device whose plugin has not loaded yet, registers nothing and logs that push is unavailable', () => {
+    const client = new OneSignalPushClient(() => undefined);
+    setUp(client).init_notifications();
+    expect(client.available).toBe(false);
+    expect(logged).toHaveBeenCalledWith('Notificaciones de OneSignal no funciona desde el navegador');
+  });
+
+  it('asks for the player id once the plugins have loaded when asked before', async () => {
+    const { bridge, handlers } = fakeBridge();
+    const plugins: { OneSignal?: OneSignalBridge } = {};
+    const id = setUp(new OneSignalPushClient(() => plugins.OneSignal)).playerId();
+    plugins.OneSignal = bridge;
+    document.dispatchEvent(new Event('deviceready'));
+    handlers.state?.({ userId: 'late-player' });
+    await expect(id).resolves.toBe('late-player');
+  });
+
   it('delivers the player id once the device state has a user id', async () => {
     const { bridge, handlers } = fakeBridge();
-    const id = setUp(new OneSignalPushClient(bridge)).playerId();
+    const id = setUp(new OneSignalPushClient(() => bridge)).playerId();
     handlers.state?.({ userId: 'b7c1d2e3-player' });
     await expect(id).resolves.toBe('b7c1d2e3-player');
   });
