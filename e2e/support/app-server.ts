@@ -14,7 +14,8 @@ const TYPES: Record<string, string> = {
   '.ico': 'image/x-icon',
 };
 
-export const BUILD_DIR = resolve(__dirname, '../../dist/vorel/browser');
+/** `VOREL_DIST` names another build output (`ng build --output-path`), so two builds need not share one. */
+export const BUILD_DIR = resolve(process.env['VOREL_DIST'] ?? resolve(__dirname, '../../dist/vorel'), 'browser');
 const PROXIED = '/solvantia/vorel/VorelSolvantia/';
 
 export interface AppServer {

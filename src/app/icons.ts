@@ -1,5 +1,6 @@
 import { addIcons } from 'ionicons';
 import {
+  briefcase,
   calculator,
   chatbubbles,
   eye,
@@ -30,6 +31,7 @@ export function registerIcons(): void {
     eye,
     'eye-off': eyeOff,
     home,
+    briefcase,
     calculator,
     chatbubbles,
     power,
