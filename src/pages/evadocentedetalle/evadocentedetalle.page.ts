@@ -1,20 +1,69 @@
-import { Component } from '@angular/core';
-import { IonBackButton, IonButtons, IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/angular';
+import { Component, OnInit, inject, signal } from '@angular/core';
+import { AlertController, IonBackButton, IonButtons, IonContent, IonHeader, IonTitle, IonToolbar, NavParams } from '@ionic/angular';
+import { ConsultaServiceProvider } from '../../providers/consulta-service/consulta-service.provider';
+import { DocenteAnswer } from '../../providers/consulta-service/records';
+import { LoginServiceProvider } from '../../providers/login-service/login-service.provider';
+import { composeTeacherName } from './teacher-name';
 
-/** Titled screen; its content arrives with the feature it belongs to. */
+/** A course teacher as the virtual platform keeps him: photo, name, e-mail and telephone. */
 @Component({
   selector: 'page-evadocentedetalle',
-  template: `
-    <ion-header>
-      <ion-toolbar color="primary">
-        <ion-buttons slot="start">
-          <ion-back-button></ion-back-button>
-        </ion-buttons>
-        <ion-title>Docente</ion-title>
-      </ion-toolbar>
-    </ion-header>
-    <ion-content class="ion-padding"></ion-content>
-  `,
+  templateUrl: './evadocentedetalle.page.html',
+  styleUrl: './evadocentedetalle.page.scss',
   imports: [IonBackButton, IonButtons, IonContent, IonHeader, IonTitle, IonToolbar],
 })
-export class EvadocentedetallePage {}
+export class EvadocentedetallePage implements OnInit {
+  private readonly consulta = inject(ConsultaServiceProvider);
+  private readonly loginService = inject(LoginServiceProvider);
+  private readonly alerts = inject(AlertController);
+
+  /** The teacher's user id on the virtual platform, not a document number. */
+  readonly session: string | number | undefined = inject(NavParams).get('session');
+
+  readonly nombredocente = signal('');
+  readonly email = signal('');
+  readonly telefono = signal('');
+  readonly identificacion = signal('');
+  readonly photoFailed = signal(false);
+
+  ngOnInit(): void {
+    this.ionViewDidLoad();
+  }
+
+  ionViewDidLoad(): void {
+    this.getDetallesDocente();
+  }
+
+  getDetallesDocente(): void {
+    this.consulta.datosZodDocente(this.session ?? '').subscribe({
+      next: (answer: DocenteAnswer) => {
+        const docente = answer?.info_docente;
+        if (!docente) return;
+        this.nombredocente.set(composeTeacherName(docente.firstname, docente.lastname));
+        this.email.set(textOf(docente.email));
+        this.telefono.set(textOf(docente.phone1));
+        this.identificacion.set(textOf(docente.idnumber));
+      },
+      error: (error: unknown) => void this.failureAlert(error),
+    });
+  }
+
+  photo(): string {
+    return this.loginService.personPhoto(this.identificacion());
+  }
+
+  private async failureAlert(error: unknown): Promise<void> {
+    const message = messageOf(error);
+    const alert = await this.alerts.create({ header: message, subHeader: message, buttons: ['Dismiss'] });
+    await alert.present();
+  }
+}
+
+function textOf(value: unknown): string {
+  return value === undefined || value === null ? '' : String(value);
+}
+
+function messageOf(error: unknown): string {
+  if (typeof error === 'object' && error !== null && 'message' in error) return String((error as { message: unknown }).message);
+  return String(error);
+}

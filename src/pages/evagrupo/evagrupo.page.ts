@@ -1,21 +1,84 @@
-import { Component } from '@angular/core';
-import { IonBackButton, IonButtons, IonContent, IonHeader, IonMenuButton, IonTitle, IonToolbar } from '@ionic/angular';
+import { Component, OnInit, inject, signal } from '@angular/core';
+import {
+  AlertController,
+  IonAvatar,
+  IonBackButton,
+  IonButtons,
+  IonCard,
+  IonContent,
+  IonHeader,
+  IonItem,
+  IonLabel,
+  IonMenuButton,
+  IonNav,
+  IonTitle,
+  IonToolbar,
+} from '@ionic/angular';
+import { capitalizeFirst } from '../../app/text-case';
+import { ConsultaServiceProvider } from '../../providers/consulta-service/consulta-service.provider';
+import { CursoRecord, CursosAnswer } from '../../providers/consulta-service/records';
+import { LoginServiceProvider } from '../../providers/login-service/login-service.provider';
+import { EvadocentedetallePage } from '../evadocentedetalle/evadocentedetalle.page';
+import { EvagrupodetallePage } from '../evagrupodetalle/evagrupodetalle.page';
 
-/** Titled screen; its content arrives with the feature it belongs to. */
+/** The signed-in user's courses on the virtual platform, one card per course with its teacher. */
 @Component({
   selector: 'page-evagrupo',
-  template: `
-    <ion-header>
-      <ion-toolbar color="primary">
-        <ion-buttons slot="start">
-          <ion-back-button></ion-back-button>
-        <ion-menu-button></ion-menu-button>
-        </ion-buttons>
-        <ion-title>Cursos ZOD</ion-title>
-      </ion-toolbar>
-    </ion-header>
-    <ion-content class="ion-padding"></ion-content>
-  `,
-  imports: [IonBackButton, IonButtons, IonContent, IonHeader, IonMenuButton, IonTitle, IonToolbar],
+  templateUrl: './evagrupo.page.html',
+  styleUrl: './evagrupo.page.scss',
+  imports: [IonAvatar, IonBackButton, IonButtons, IonCard, IonContent, IonHeader, IonItem, IonLabel, IonMenuButton, IonTitle, IonToolbar],
 })
-export class EvagrupoPage {}
+export class EvagrupoPage implements OnInit {
+  private readonly consulta = inject(ConsultaServiceProvider);
+  private readonly loginService = inject(LoginServiceProvider);
+  private readonly nav = inject(IonNav);
+  private readonly alerts = inject(AlertController);
+
+  readonly items = signal<CursoRecord[]>([]);
+  /** Indexes of the cards whose photo failed; those show the empty grey circle instead. */
+  readonly failedPhotos = signal<ReadonlySet<number>>(new Set());
+
+  protected readonly capitalizeFirst = capitalizeFirst;
+
+  ngOnInit(): void {
+    this.ionViewDidLoad();
+  }
+
+  /** First load only: the list is not fetched again when a pushed screen returns here. */
+  ionViewDidLoad(): void {
+    this.consulta.datosZod().subscribe({
+      next: (answer: CursosAnswer) => {
+        const courses = answer?.info_course;
+        this.items.set(Array.isArray(courses) ? courses : []);
+      },
+      error: (error: unknown) => void this.failureAlert(error),
+    });
+  }
+
+  docentelleva(iduser: CursoRecord['iduser']): void {
+    void this.nav.push(EvadocentedetallePage, { session: iduser });
+  }
+
+  detalleva(courseid: CursoRecord['courseid']): void {
+    void this.nav.push(EvagrupodetallePage, { idcourse: courseid });
+  }
+
+  photoOf(item: CursoRecord): string {
+    return this.loginService.personPhoto(item.cedula == null ? '' : String(item.cedula), 76);
+  }
+
+  photoFailed(index: number): void {
+    this.failedPhotos.update((failed) => new Set(failed).add(index));
+  }
+
+  private async failureAlert(error: unknown): Promise<void> {
+    const message = messageOf(error);
+    const alert = await this.alerts.create({ header: message, subHeader: message, buttons: ['Dismiss'] });
+    await alert.present();
+  }
+}
+
+function messageOf(error: unknown): string {
+  if (typeof error === 'object' && error !== null && 'message' in error) return String((error as { message: unknown }).message);
+  return String(error);
+}

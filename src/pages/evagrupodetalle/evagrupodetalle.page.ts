@@ -1,20 +1,92 @@
-import { Component } from '@angular/core';
-import { IonBackButton, IonButtons, IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/angular';
+import { Component, inject, signal } from '@angular/core';
+import {
+  AlertController,
+  IonBackButton,
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonItem,
+  IonItemDivider,
+  IonLabel,
+  IonList,
+  IonText,
+  IonTitle,
+  IonToolbar,
+  NavParams,
+} from '@ionic/angular';
+import { ConsultaServiceProvider } from '../../providers/consulta-service/consulta-service.provider';
+import { ActividadRecord, ActividadesAnswer, SemanaRecord } from '../../providers/consulta-service/records';
+import { LoginServiceProvider } from '../../providers/login-service/login-service.provider';
 
-/** Titled screen; its content arrives with the feature it belongs to. */
+/** The two submission states that get a coloured line; any other text, even a near miss, gets none. */
+const STATE_COLOURS: Readonly<Record<string, 'success' | 'danger'>> = { Enviada: 'success', 'No enviada': 'danger' };
+
+/** One virtual-platform course's activities for the signed-in user, week by week. */
 @Component({
   selector: 'page-evagrupodetalle',
-  template: `
-    <ion-header>
-      <ion-toolbar color="primary">
-        <ion-buttons slot="start">
-          <ion-back-button></ion-back-button>
-        </ion-buttons>
-        <ion-title>Actividades</ion-title>
-      </ion-toolbar>
-    </ion-header>
-    <ion-content class="ion-padding"></ion-content>
-  `,
-  imports: [IonBackButton, IonButtons, IonContent, IonHeader, IonTitle, IonToolbar],
+  templateUrl: './evagrupodetalle.page.html',
+  styleUrl: './evagrupodetalle.page.scss',
+  imports: [IonBackButton, IonButtons, IonContent, IonHeader, IonItem, IonItemDivider, IonLabel, IonList, IonText, IonTitle, IonToolbar],
 })
-export class EvagrupodetallePage {}
+export class EvagrupodetallePage {
+  private readonly consulta = inject(ConsultaServiceProvider);
+  private readonly loginService = inject(LoginServiceProvider);
+  private readonly alerts = inject(AlertController);
+
+  readonly idcourse: string | number | undefined = inject(NavParams).get('idcourse');
+  readonly myactividades = signal<SemanaRecord[]>([]);
+
+  constructor() {
+    this.getDetallesCursos();
+  }
+
+  getDetallesCursos(): void {
+    this.consulta.datosCurso(this.idcourse ?? '', this.loginService.usuario_documento()).subscribe({
+      next: (answer: ActividadesAnswer) => {
+        const weeks = answer?.actividades?.semana;
+        this.myactividades.set(Array.isArray(weeks) ? weeks : []);
+      },
+      error: (error: unknown) => void this.failureAlert(error),
+    });
+  }
+
+  activitiesOf(week: SemanaRecord): ActividadRecord[] {
+    return Array.isArray(week?.actividades) ? week.actividades : [];
+  }
+
+  stateColour(activity: ActividadRecord): 'success' | 'danger' | undefined {
+    return typeof activity.estado === 'string' && Object.hasOwn(STATE_COLOURS, activity.estado) ? STATE_COLOURS[activity.estado] : undefined;
+  }
+
+  stateLine(activity: ActividadRecord): string {
+    return `${textOf(activity.fechafin)} — ${textOf(activity.estado)}`;
+  }
+
+  gradeLine(activity: ActividadRecord): string {
+    return `${textOf(activity.calificado)} — Nota:${textOf(activity.nota)}`;
+  }
+
+  weekTitle(week: SemanaRecord): string {
+    return 'Semana ' + textOf(week?.nro);
+  }
+
+  text(value: unknown): string {
+    return textOf(value);
+  }
+
+  private async failureAlert(error: unknown): Promise<void> {
+    const message = messageOf(error);
+    const alert = await this.alerts.create({ header: message, subHeader: message, buttons: ['Dismiss'] });
+    await alert.present();
+  }
+}
+
+/** Missing values show as nothing rather than "undefined" or "null". */
+function textOf(value: unknown): string {
+  return value === undefined || value === null ? '' : String(value);
+}
+
+function messageOf(error: unknown): string {
+  if (typeof error === 'object' && error !== null && 'message' in error) return String((error as { message: unknown }).message);
+  return String(error);
+}
