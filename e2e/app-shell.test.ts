@@ -32,11 +32,11 @@ describe('app shell in a browser', () => {
   it('stacks three menu choices and walks back through them in reverse', async () => {
     const { app, page } = await stackOf().open();
     await app.waitForScreen('page-login');
-    for (const [entry, tag] of [['Horario', 'page-horario'], ['Notas', 'page-notas'], ['ZOD', 'page-virtual']]) {
+    for (const [entry, tag] of [['Horario', 'page-horario'], ['Notas', 'page-notas'], ['Acerca del App', 'page-info']]) {
       await app.chooseMenuEntry(entry);
       await app.waitForScreen(tag);
     }
-    expect(await app.stack()).toEqual(['page-login', 'page-horario', 'page-notas', 'page-virtual']);
+    expect(await app.stack()).toEqual(['page-login', 'page-horario', 'page-notas', 'page-info']);
     for (const tag of ['page-notas', 'page-horario', 'page-login']) {
       await app.screen().locator('ion-back-button').click();
       await app.waitForScreen(tag);

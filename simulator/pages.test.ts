@@ -44,6 +44,23 @@ describe('virtual platform entry page and teacher evaluation page', () => {
     expect((await page('/zod/login/indexvorel.php?username=maria.gutierrez')).status).toBe(400);
   });
 
+  it.each([
+    ['the entry page greeting a user', entry('maria.gutierrez', 'Zod-Maria26')],
+    ['the entry page refusing a user', entry('maria.gutierrez', 'otra')],
+    ['the evaluation form', '/evaluaciondocente/'],
+    ['the evaluation thank-you page', '/evaluaciondocente/', 'docente=Luis+Mendoza+Ariza&dominio=5&claridad=4&puntualidad=5&respeto=5'],
+  ])('lets the app show %s inside its own frame', async (_case, path, body?: string) => {
+    const response = await s.fetch(path, {
+      method: body ? 'POST' : 'GET',
+      headers: { Origin: 'http://localhost:8100', 'Content-Type': 'application/x-www-form-urlencoded' },
+      body,
+    });
+    expect(response.status).toBe(200);
+    expect(response.headers.get('x-frame-options')).toBeNull();
+    expect(response.headers.get('content-security-policy') ?? '').not.toMatch(/frame-ancestors/i);
+    expect(await response.text()).not.toMatch(/<meta[^>]+http-equiv="?(x-frame-options|content-security-policy)/i);
+  });
+
   it('serves a Spanish evaluation form that posts back to itself', async () => {
     const { status, html } = await page('/evaluaciondocente/');
     expect(status).toBe(200);

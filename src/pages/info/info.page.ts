@@ -1,21 +1,14 @@
-import { Component } from '@angular/core';
+import { Component, inject } from '@angular/core';
 import { IonBackButton, IonButtons, IonContent, IonHeader, IonMenuButton, IonTitle, IonToolbar } from '@ionic/angular';
+import { SETTINGS } from '../../app/settings';
 
-/** Titled screen; its content arrives with the feature it belongs to. */
+/** The About screen: the same picture and paragraph for every user. */
 @Component({
   selector: 'page-info',
-  template: `
-    <ion-header>
-      <ion-toolbar color="primary">
-        <ion-buttons slot="start">
-          <ion-back-button></ion-back-button>
-        <ion-menu-button></ion-menu-button>
-        </ion-buttons>
-        <ion-title>Acerca de Vorel</ion-title>
-      </ion-toolbar>
-    </ion-header>
-    <ion-content class="ion-padding"></ion-content>
-  `,
+  templateUrl: './info.page.html',
+  styleUrl: './info.page.scss',
   imports: [IonBackButton, IonButtons, IonContent, IonHeader, IonMenuButton, IonTitle, IonToolbar],
 })
-export class InfoPage {}
+export class InfoPage {
+  readonly picture = inject(SETTINGS).pictures.about;
+}

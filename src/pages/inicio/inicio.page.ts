@@ -1,20 +1,42 @@
-import { Component } from '@angular/core';
-import { IonBackButton, IonButtons, IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/angular';
+import { Component, inject } from '@angular/core';
+import { IonButton, IonContent, IonNav } from '@ionic/angular';
+import { PageRegistry } from '../../app/page-registry';
+import { SETTINGS } from '../../app/settings';
 
-/** Titled screen; its content arrives with the feature it belongs to. */
+/** A landing screen with the way to the sign-in screen. */
 @Component({
   selector: 'page-inicio',
   template: `
-    <ion-header>
-      <ion-toolbar color="primary">
-        <ion-buttons slot="start">
-          <ion-back-button></ion-back-button>
-        </ion-buttons>
-        <ion-title></ion-title>
-      </ion-toolbar>
-    </ion-header>
-    <ion-content class="ion-padding"></ion-content>
+    <ion-content class="ion-padding">
+      <div class="landing">
+        <img class="landing-picture" [src]="picture" alt="Vorel Solvantia" />
+        <ion-button expand="full" class="landing-login" (click)="login()">Login</ion-button>
+      </div>
+    </ion-content>
   `,
-  imports: [IonBackButton, IonButtons, IonContent, IonHeader, IonTitle, IonToolbar],
+  styles: `
+    .landing {
+      display: flex;
+      flex-direction: column;
+      align-items: center;
+      gap: 24px;
+    }
+    .landing-picture {
+      width: 300px;
+    }
+    .landing-login {
+      align-self: stretch;
+    }
+  `,
+  imports: [IonButton, IonContent],
 })
-export class InicioPage {}
+export class InicioPage {
+  private readonly nav = inject(IonNav);
+  private readonly registry = inject(PageRegistry);
+  readonly picture = inject(SETTINGS).pictures.landing;
+
+  /** By name through the registry, so no static import ties this screen to the sign-in chain. */
+  login(): Promise<boolean> {
+    return this.registry.push(this.nav, 'LoginPage');
+  }
+}

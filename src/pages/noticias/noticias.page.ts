@@ -1,21 +1,38 @@
-import { Component } from '@angular/core';
+import { Component, inject } from '@angular/core';
+import { DomSanitizer, SafeResourceUrl } from '@angular/platform-browser';
 import { IonBackButton, IonButtons, IonContent, IonHeader, IonMenuButton, IonTitle, IonToolbar } from '@ionic/angular';
+import { Endpoints } from '../../app/endpoints';
 
-/** Titled screen; its content arrives with the feature it belongs to. */
+/** The university's teacher-evaluation page; each opening is a new frame, so nothing typed survives. */
 @Component({
   selector: 'page-noticias',
   template: `
     <ion-header>
       <ion-toolbar color="primary">
         <ion-buttons slot="start">
-          <ion-back-button></ion-back-button>
-        <ion-menu-button></ion-menu-button>
+          <ion-back-button aria-label="Atrás"></ion-back-button>
+          <ion-menu-button aria-label="Abrir menú"></ion-menu-button>
         </ion-buttons>
         <ion-title>Evaluacion Docente</ion-title>
       </ion-toolbar>
     </ion-header>
-    <ion-content class="ion-padding"></ion-content>
+    <ion-content>
+      <iframe class="evaluation-frame" title="Evaluacion Docente" [src]="evaluationUrl"></iframe>
+    </ion-content>
+  `,
+  styles: `
+    .evaluation-frame {
+      display: block;
+      width: 100%;
+      height: 600px;
+      border: 0;
+    }
   `,
   imports: [IonBackButton, IonButtons, IonContent, IonHeader, IonMenuButton, IonTitle, IonToolbar],
 })
-export class NoticiasPage {}
+export class NoticiasPage {
+  /** A fixed address from the settings; the page gets nothing of the user's. */
+  readonly evaluationUrl: SafeResourceUrl = inject(DomSanitizer).bypassSecurityTrustResourceUrl(
+    inject(Endpoints).teacherEvaluation(),
+  );
+}
