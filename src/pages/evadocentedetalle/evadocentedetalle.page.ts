@@ -1,5 +1,6 @@
+import { FailureAlert } from '../../app/failure-alert';
 import { Component, OnInit, inject, signal } from '@angular/core';
-import { AlertController, IonBackButton, IonButtons, IonContent, IonHeader, IonTitle, IonToolbar, NavParams } from '@ionic/angular';
+import { IonBackButton, IonButtons, IonContent, IonHeader, IonTitle, IonToolbar, NavParams } from '@ionic/angular';
 import { ConsultaServiceProvider } from '../../providers/consulta-service/consulta-service.provider';
 import { DocenteAnswer } from '../../providers/consulta-service/records';
 import { LoginServiceProvider } from '../../providers/login-service/login-service.provider';
@@ -14,8 +15,8 @@ import { composeTeacherName } from './teacher-name';
 })
 export class EvadocentedetallePage implements OnInit {
   private readonly consulta = inject(ConsultaServiceProvider);
+  private readonly failureAlert = inject(FailureAlert);
   private readonly loginService = inject(LoginServiceProvider);
-  private readonly alerts = inject(AlertController);
 
   /** The teacher's user id on the virtual platform, not a document number. */
   readonly session: string | number | undefined = inject(NavParams).get('session');
@@ -44,7 +45,7 @@ export class EvadocentedetallePage implements OnInit {
         this.telefono.set(textOf(docente.phone1));
         this.identificacion.set(textOf(docente.idnumber));
       },
-      error: (error: unknown) => void this.failureAlert(error),
+      error: (error: unknown) => void this.failureAlert.show(error),
     });
   }
 
@@ -52,18 +53,8 @@ export class EvadocentedetallePage implements OnInit {
     return this.loginService.personPhoto(this.identificacion());
   }
 
-  private async failureAlert(error: unknown): Promise<void> {
-    const message = messageOf(error);
-    const alert = await this.alerts.create({ header: message, subHeader: message, buttons: ['Dismiss'] });
-    await alert.present();
-  }
 }
 
 function textOf(value: unknown): string {
   return value === undefined || value === null ? '' : String(value);
-}
-
-function messageOf(error: unknown): string {
-  if (typeof error === 'object' && error !== null && 'message' in error) return String((error as { message: unknown }).message);
-  return String(error);
 }

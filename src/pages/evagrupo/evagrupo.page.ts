@@ -1,6 +1,6 @@
+import { FailureAlert } from '../../app/failure-alert';
 import { Component, OnInit, inject, signal } from '@angular/core';
 import {
-  AlertController,
   IonAvatar,
   IonBackButton,
   IonButtons,
@@ -30,9 +30,9 @@ import { EvagrupodetallePage } from '../evagrupodetalle/evagrupodetalle.page';
 })
 export class EvagrupoPage implements OnInit {
   private readonly consulta = inject(ConsultaServiceProvider);
+  private readonly failureAlert = inject(FailureAlert);
   private readonly loginService = inject(LoginServiceProvider);
   private readonly nav = inject(IonNav);
-  private readonly alerts = inject(AlertController);
 
   readonly items = signal<CursoRecord[]>([]);
   /** Indexes of the cards whose photo failed; those show the empty grey circle instead. */
@@ -51,7 +51,7 @@ export class EvagrupoPage implements OnInit {
         const courses = answer?.info_course;
         this.items.set(Array.isArray(courses) ? courses : []);
       },
-      error: (error: unknown) => void this.failureAlert(error),
+      error: (error: unknown) => void this.failureAlert.show(error),
     });
   }
 
@@ -71,14 +71,4 @@ export class EvagrupoPage implements OnInit {
     this.failedPhotos.update((failed) => new Set(failed).add(index));
   }
 
-  private async failureAlert(error: unknown): Promise<void> {
-    const message = messageOf(error);
-    const alert = await this.alerts.create({ header: message, subHeader: message, buttons: ['Dismiss'] });
-    await alert.present();
-  }
-}
-
-function messageOf(error: unknown): string {
-  if (typeof error === 'object' && error !== null && 'message' in error) return String((error as { message: unknown }).message);
-  return String(error);
 }

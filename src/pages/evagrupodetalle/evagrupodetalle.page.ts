@@ -1,6 +1,6 @@
+import { FailureAlert } from '../../app/failure-alert';
 import { Component, inject, signal } from '@angular/core';
 import {
-  AlertController,
   IonBackButton,
   IonButtons,
   IonContent,
@@ -30,8 +30,8 @@ const STATE_COLOURS: Readonly<Record<string, 'success' | 'danger'>> = { Enviada:
 })
 export class EvagrupodetallePage {
   private readonly consulta = inject(ConsultaServiceProvider);
+  private readonly failureAlert = inject(FailureAlert);
   private readonly loginService = inject(LoginServiceProvider);
-  private readonly alerts = inject(AlertController);
 
   readonly idcourse: string | number | undefined = inject(NavParams).get('idcourse');
   readonly myactividades = signal<SemanaRecord[]>([]);
@@ -46,7 +46,7 @@ export class EvagrupodetallePage {
         const weeks = answer?.actividades?.semana;
         this.myactividades.set(Array.isArray(weeks) ? weeks : []);
       },
-      error: (error: unknown) => void this.failureAlert(error),
+      error: (error: unknown) => void this.failureAlert.show(error),
     });
   }
 
@@ -74,19 +74,9 @@ export class EvagrupodetallePage {
     return textOf(value);
   }
 
-  private async failureAlert(error: unknown): Promise<void> {
-    const message = messageOf(error);
-    const alert = await this.alerts.create({ header: message, subHeader: message, buttons: ['Dismiss'] });
-    await alert.present();
-  }
 }
 
 /** Missing values show as nothing rather than "undefined" or "null". */
 function textOf(value: unknown): string {
   return value === undefined || value === null ? '' : String(value);
-}
-
-function messageOf(error: unknown): string {
-  if (typeof error === 'object' && error !== null && 'message' in error) return String((error as { message: unknown }).message);
-  return String(error);
 }

@@ -1,3 +1,4 @@
+import { FailureAlert } from '../../app/failure-alert';
 import { Component, ErrorHandler, OnInit, inject, signal } from '@angular/core';
 import {
   AlertController,
@@ -35,6 +36,7 @@ import { UserProvider } from '../../providers/user/user.provider';
 })
 export class LoginPage implements OnInit {
   private readonly loginService = inject(LoginServiceProvider);
+  private readonly failureAlert = inject(FailureAlert);
   private readonly auth = inject(AuthProvider);
   private readonly users = inject(UserProvider);
   private readonly pushnotification = inject(PushnotificationProvider);
@@ -128,7 +130,7 @@ export class LoginPage implements OnInit {
           })
           .then(() => this.signinZod(usuario, password));
       },
-      error: (error: unknown) => void this.failureAlert(error),
+      error: (error: unknown) => void this.failureAlert.show(error),
     });
   }
 
@@ -147,7 +149,7 @@ export class LoginPage implements OnInit {
           .storeRole({ usuario_programa: 'DOCENTE', usuario_nombre: answer.nombre })
           .then(() => this.signinZod(usuario, password));
       },
-      error: (error: unknown) => void this.failureAlert(error),
+      error: (error: unknown) => void this.failureAlert.show(error),
     });
   }
 
@@ -167,7 +169,7 @@ export class LoginPage implements OnInit {
         this.credentials = { email: this.newuser.email, password: usuario };
         void this.signin(usuario, password);
       },
-      error: (error: unknown) => void this.failureAlert(error),
+      error: (error: unknown) => void this.failureAlert.show(error),
     });
   }
 
@@ -217,11 +219,6 @@ export class LoginPage implements OnInit {
     await alert.present();
   }
 
-  private async failureAlert(error: unknown): Promise<void> {
-    const message = describeError(error);
-    const alert = await this.alerts.create({ header: message, subHeader: message, buttons: ['Dismiss'] });
-    await alert.present();
-  }
 
   private async toast(message: string): Promise<void> {
     const toast = await this.toasts.create({ message, duration: 3000, position: 'bottom' });
