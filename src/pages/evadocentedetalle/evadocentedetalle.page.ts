@@ -1,6 +1,6 @@
-import { FailureAlert } from '../../app/failure-alert';
 import { Component, OnInit, inject, signal } from '@angular/core';
 import { IonBackButton, IonButtons, IonContent, IonHeader, IonTitle, IonToolbar, NavParams } from '@ionic/angular';
+import { FailureAlert } from '../../app/failure-alert';
 import { ConsultaServiceProvider } from '../../providers/consulta-service/consulta-service.provider';
 import { DocenteAnswer } from '../../providers/consulta-service/records';
 import { LoginServiceProvider } from '../../providers/login-service/login-service.provider';

@@ -1,4 +1,3 @@
-import { FailureAlert } from '../../app/failure-alert';
 import { Component, OnInit, inject, signal } from '@angular/core';
 import {
   IonAvatar,
@@ -14,6 +13,7 @@ import {
   IonTitle,
   IonToolbar,
 } from '@ionic/angular';
+import { FailureAlert } from '../../app/failure-alert';
 import { capitalizeFirst } from '../../app/text-case';
 import { ConsultaServiceProvider } from '../../providers/consulta-service/consulta-service.provider';
 import { CursoRecord, CursosAnswer } from '../../providers/consulta-service/records';

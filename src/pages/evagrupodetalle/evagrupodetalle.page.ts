@@ -1,4 +1,3 @@
-import { FailureAlert } from '../../app/failure-alert';
 import { Component, inject, signal } from '@angular/core';
 import {
   IonBackButton,
@@ -14,6 +13,7 @@ import {
   IonToolbar,
   NavParams,
 } from '@ionic/angular';
+import { FailureAlert } from '../../app/failure-alert';
 import { ConsultaServiceProvider } from '../../providers/consulta-service/consulta-service.provider';
 import { ActividadRecord, ActividadesAnswer, SemanaRecord } from '../../providers/consulta-service/records';
 import { LoginServiceProvider } from '../../providers/login-service/login-service.provider';

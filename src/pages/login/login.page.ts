@@ -1,4 +1,3 @@
-import { FailureAlert } from '../../app/failure-alert';
 import { Component, ErrorHandler, OnInit, inject, signal } from '@angular/core';
 import {
   AlertController,
@@ -14,6 +13,7 @@ import {
   IonNav,
 } from '@ionic/angular';
 import type { InputInputEventDetail } from '@ionic/core/components';
+import { FailureAlert } from '../../app/failure-alert';
 import { HomePage } from '../home/home.page';
 import { MessageBox } from '../../platform/message-box';
 import { log, describeError } from '../../platform/log';
