@@ -1,6 +1,5 @@
 import { Component, computed, inject, viewChild, AfterViewInit, Type } from '@angular/core';
 import {
-  AlertController,
   IonApp,
   IonAvatar,
   IonContent,
@@ -23,6 +22,7 @@ import { PushClient } from '../platform/push-client';
 import { LoginServiceProvider } from '../providers/login-service/login-service.provider';
 import { PushnotificationProvider } from '../providers/pushnotification/pushnotification.provider';
 import { MenuEntry, STUDENT_MENU, TEACHER_MENU, menuFor } from './menu';
+import { LogoutPrompt } from './logout-prompt';
 import { PageRegistry, segmentOf } from './page-registry';
 import { SETTINGS } from './settings';
 
@@ -34,7 +34,7 @@ import { SETTINGS } from './settings';
 })
 export class MyApp implements AfterViewInit {
   private readonly platform = inject(Platform);
-  private readonly alerts = inject(AlertController);
+  private readonly logoutPrompt = inject(LogoutPrompt);
   private readonly chrome = inject(DeviceChrome);
   private readonly push = inject(PushClient);
   private readonly settings = inject(SETTINGS);
@@ -76,20 +76,8 @@ export class MyApp implements AfterViewInit {
     void this.nav().push(page.component);
   }
 
-  async logout(): Promise<void> {
-    const alert = await this.alerts.create({
-      header: '¿Desea cerrar la sesión?',
-      buttons: [
-        { text: 'Cancelar', handler: () => void this.nav().setRoot(HomePage) },
-        {
-          text: 'Aceptar',
-          handler: () => {
-            void this.session.forgetSession().then(() => this.nav().setRoot(LoginPage));
-          },
-        },
-      ],
-    });
-    await alert.present();
+  logout(): Promise<void> {
+    return this.logoutPrompt.ask(this.nav(), HomePage);
   }
 
   /** Second registration pass: notices in front show as system notifications. */

@@ -1,21 +1,93 @@
-import { Component } from '@angular/core';
-import { IonBackButton, IonButtons, IonContent, IonHeader, IonMenuButton, IonTitle, IonToolbar } from '@ionic/angular';
+import { Component, computed, inject, signal } from '@angular/core';
+import {
+  IonBackButton,
+  IonButton,
+  IonButtons,
+  IonCard,
+  IonCardContent,
+  IonCardHeader,
+  IonCardTitle,
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonMenuButton,
+  IonNav,
+  IonTitle,
+  IonToolbar,
+} from '@ionic/angular';
+import { LogoutPrompt } from '../../app/logout-prompt';
+import { NoticiaRecord, NoticiasAnswer } from '../../providers/rest/records';
+import { RestProvider } from '../../providers/rest/rest.provider';
+import { newsListOf, sortByIdDescending } from './news-order';
 
-/** Titled screen; its content arrives with the feature it belongs to. */
+/** What one card shows; remote values that are not text or numbers show as nothing. */
+interface NewsCard {
+  picture?: string;
+  title: string;
+  text: string;
+}
+
+/** The university's news, highest id first, and a logout of its own in the title bar. */
 @Component({
   selector: 'page-home',
-  template: `
-    <ion-header>
-      <ion-toolbar color="primary">
-        <ion-buttons slot="start">
-          <ion-back-button></ion-back-button>
-        <ion-menu-button></ion-menu-button>
-        </ion-buttons>
-        <ion-title>Bienvenido a Vorel Solvantia</ion-title>
-      </ion-toolbar>
-    </ion-header>
-    <ion-content class="ion-padding"></ion-content>
-  `,
-  imports: [IonBackButton, IonButtons, IonContent, IonHeader, IonMenuButton, IonTitle, IonToolbar],
+  templateUrl: './home.page.html',
+  styleUrl: './home.page.scss',
+  imports: [
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonBackButton,
+    IonMenuButton,
+    IonTitle,
+    IonButton,
+    IonIcon,
+    IonContent,
+    IonCard,
+    IonCardHeader,
+    IonCardTitle,
+    IonCardContent,
+  ],
 })
-export class HomePage {}
+export class HomePage {
+  private readonly rest = inject(RestProvider);
+  private readonly nav = inject(IonNav);
+  private readonly logoutPrompt = inject(LogoutPrompt);
+
+  /** The last news answer, kept whole; an empty list until it arrives. */
+  readonly Data_Noticias = signal<NoticiasAnswer | null | []>([]);
+  /** Cards whose picture failed to load; they keep their title and text. */
+  readonly brokenPictures = signal<ReadonlySet<number>>(new Set());
+
+  readonly cards = computed<NewsCard[]>(() =>
+    newsListOf(this.Data_Noticias())
+      .filter((item): item is NoticiaRecord => typeof item === 'object' && item !== null)
+      .map((item) => ({
+        picture: typeof item.UrlImage === 'string' && item.UrlImage !== '' ? item.UrlImage : undefined,
+        title: textOf(item.Titulo),
+        text: textOf(item.Descripcion),
+      })),
+  );
+
+  constructor() {
+    this.ListarNoticias();
+  }
+
+  ListarNoticias(): void {
+    void this.rest.getListarNoticias().then((answer) => {
+      sortByIdDescending(newsListOf(answer));
+      this.Data_Noticias.set(answer);
+    });
+  }
+
+  curlPage(): Promise<void> {
+    return this.logoutPrompt.ask(this.nav, HomePage);
+  }
+
+  hidePicture(index: number): void {
+    this.brokenPictures.update((broken) => new Set(broken).add(index));
+  }
+}
+
+function textOf(value: unknown): string {
+  return typeof value === 'string' || typeof value === 'number' ? String(value) : '';
+}

@@ -1,0 +1,164 @@
+import { provideHttpClient } from '@angular/common/http';
+import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
+import { TestBed } from '@angular/core/testing';
+import { IonNav, provideIonicAngular } from '@ionic/angular';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import production from '../../../settings.production.example.json';
+import { provideSettings } from '../../app/endpoints';
+import { registerIcons } from '../../app/icons';
+import { LogoutPrompt } from '../../app/logout-prompt';
+import { validateSettings } from '../../app/settings';
+import { HomePage } from './home.page';
+
+const NEWS = 'http://consultas.solvantia.edu.co:9090/vorel/VorelSolvantia/api/public/api/noticias';
+
+const item = (id: unknown, extra: object = {}) => ({
+  id,
+  Titulo: `Noticia ${String(id)}`,
+  Descripcion: `Texto ${String(id)}`,
+  UrlImage: `http://consultas.solvantia.edu.co/media/noticias/${String(id)}.jpg`,
+  ...extra,
+});
+
+/** Lets pending promise continuations run. */
+const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
+
+async function setUp() {
+  registerIcons();
+  const nav = { push: vi.fn(async () => true), setRoot: vi.fn(async () => true) };
+  const prompt = { ask: vi.fn(async () => undefined) };
+  TestBed.configureTestingModule({
+    providers: [
+      provideIonicAngular(),
+      provideHttpClient(),
+      provideHttpClientTesting(),
+      provideSettings(validateSettings(production)),
+      { provide: IonNav, useValue: nav },
+      { provide: LogoutPrompt, useValue: prompt },
+    ],
+  });
+  const http = TestBed.inject(HttpTestingController);
+  const fixture = TestBed.createComponent(HomePage);
+  await fixture.whenStable();
+  const el = fixture.nativeElement as HTMLElement;
+  const cards = () =>
+    [...el.querySelectorAll('ion-card')].map((card) => ({
+      title: card.querySelector('ion-card-title')?.textContent,
+      text: card.querySelector('ion-card-content p')?.textContent,
+      picture: card.querySelector('img')?.getAttribute('src') ?? null,
+      alt: card.querySelector('img')?.getAttribute('alt') ?? null,
+    }));
+  const titles = () => cards().map((c) => c.title);
+  const answer = async (body: object | string | null) => {
+    http.expectOne(NEWS).flush(body);
+    await settle();
+    await fixture.whenStable();
+  };
+  return { fixture, el, http, nav, prompt, cards, titles, answer };
+}
+
+describe('HomePage', () => {
+  afterEach(() => TestBed.inject(HttpTestingController).verify());
+
+  describe('news order', () => {
+    it.each([
+      ['numeric texts by value, not as texts', ['9', '3', '12', '10', '1'], ['12', '10', '9', '3', '1']],
+      ['numbers and numeric texts together', [2, '11', 7, '007'], ['11', '7', '007', '2']],
+      ['ids that are not numbers last, in answer order', ['x', '4', '', null, '40'], ['40', '4', 'x', '', 'null']],
+    ])('orders %s, highest first', async (_case, ids, expected) => {
+      const { titles, answer } = await setUp();
+      await answer({ data: ids.map((id) => item(id)) });
+      expect(titles()).toEqual(expected.map((id) => `Noticia ${id}`));
+    });
+
+    it('keeps the answer order for equal ids', async () => {
+      const { titles, answer } = await setUp();
+      await answer({ data: [item('5', { Titulo: 'primera' }), item('8'), item(5, { Titulo: 'segunda' }), item('5', { Titulo: 'tercera' })] });
+      expect(titles()).toEqual(['Noticia 8', 'primera', 'segunda', 'tercera']);
+    });
+
+    it('keeps the whole answer and sorts its own list in place', async () => {
+      const { fixture, answer } = await setUp();
+      const body = { data: [item('9'), item('10')], pagina: 1 };
+      await answer(body);
+      const kept = fixture.componentInstance.Data_Noticias() as typeof body;
+      expect(kept.pagina).toBe(1);
+      expect(kept.data.map((n) => n.id)).toEqual(['10', '9']);
+    });
+  });
+
+  describe('cards', () => {
+    it('show picture, title and description, with markup as literal text', async () => {
+      const { cards, el, answer } = await setUp();
+      const markup = 'La evaluación abre del <b>3 al 14</b> & cierra <script>x()</script>';
+      await answer({ data: [item('12', { Titulo: '<i>Evaluación</i> & más', Descripcion: markup })] });
+      expect(cards()).toEqual([
+        {
+          title: '<i>Evaluación</i> & más',
+          text: markup,
+          picture: 'http://consultas.solvantia.edu.co/media/noticias/12.jpg',
+          alt: '<i>Evaluación</i> & más',
+        },
+      ]);
+      expect(el.querySelectorAll('ion-card b, ion-card i, ion-card script')).toHaveLength(0);
+    });
+
+    it('hide a picture that fails to load and keep the title and text', async () => {
+      const { fixture, cards, el, answer } = await setUp();
+      await answer({ data: [item('2'), item('1')] });
+      el.querySelector('img')?.dispatchEvent(new Event('error'));
+      await fixture.whenStable();
+      expect(cards()).toEqual([
+        { title: 'Noticia 2', text: 'Texto 2', picture: null, alt: null },
+        { title: 'Noticia 1', text: 'Texto 1', picture: 'http://consultas.solvantia.edu.co/media/noticias/1.jpg', alt: 'Noticia 1' },
+      ]);
+    });
+
+    it('show no picture, and never "undefined", for members that are missing', async () => {
+      const { cards, el, answer } = await setUp();
+      await answer({ data: [{ id: '3' }] });
+      expect(cards()).toEqual([{ title: '', text: '', picture: null, alt: null }]);
+      expect(el.textContent).not.toMatch(/undefined|null|NaN/);
+    });
+
+    it.each([
+      ['an empty list', { data: [] }],
+      ['no "data" member', { mensaje: 'sin noticias' }],
+      ['a null "data"', { data: null }],
+      ['a "data" that is not a list', { data: { id: '1', Titulo: 'suelta' } }],
+      ['a null answer', null],
+      ['a text answer', 'sin noticias'],
+      ['a list of non-items', { data: [null, 7, 'texto'] }],
+    ])('none for %s, and the screen stays usable', async (_case, body) => {
+      const { el, answer, prompt } = await setUp();
+      await answer(body);
+      expect(el.querySelectorAll('ion-card')).toHaveLength(0);
+      expect(el.querySelector('ion-content')?.textContent?.trim()).toBe('');
+      (el.querySelector('ion-button.home-logout') as HTMLElement).click();
+      expect(prompt.ask).toHaveBeenCalledTimes(1);
+    });
+  });
+
+  it('fetches the news once, when created, and never again while shown', async () => {
+    const { fixture, http, answer } = await setUp();
+    await answer({ data: [item('1')] });
+    fixture.componentInstance.brokenPictures.set(new Set());
+    await fixture.whenStable();
+    http.expectNone(NEWS);
+  });
+
+  it('shows its title, a menu button and a power button that asks to log out on this stack', async () => {
+    const { el, nav, prompt, answer } = await setUp();
+    await answer({ data: [] });
+    // Ionic moves an icon button's label onto the native button inside it.
+    const labelOf = (host: Element | null) =>
+      host?.getAttribute('aria-label') ?? host?.shadowRoot?.querySelector('button')?.getAttribute('aria-label');
+    expect(el.querySelector('ion-title')?.textContent?.trim()).toBe('Bienvenido a Vorel Solvantia');
+    expect(labelOf(el.querySelector('ion-buttons[slot="start"] ion-menu-button'))).toBe('Abrir menú');
+    const power = el.querySelector('ion-buttons[slot="end"] ion-button');
+    expect(labelOf(power)).toBe('Cerrar sesión');
+    expect(power?.querySelector('ion-icon')?.getAttribute('name')).toBe('power');
+    (power as HTMLElement).click();
+    expect(prompt.ask).toHaveBeenCalledWith(nav, HomePage);
+  });
+});
