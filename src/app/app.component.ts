@@ -72,8 +72,8 @@ export class MyApp implements AfterViewInit {
     this.handlerNotification();
   }
 
-  openPage(page: MenuEntry): void {
-    void this.nav().push(page.component);
+  async openPage(page: MenuEntry): Promise<void> {
+    await this.nav().push(await page.load());
   }
 
   logout(): Promise<void> {

@@ -1,36 +1,33 @@
 import { Type } from '@angular/core';
-import { EvagrupoPage } from '../pages/evagrupo/evagrupo.page';
-import { HomePage } from '../pages/home/home.page';
-import { HorarioPage } from '../pages/horario/horario.page';
-import { InfoPage } from '../pages/info/info.page';
-import { NotasPage } from '../pages/notas/notas.page';
-import { NoticiasPage } from '../pages/noticias/noticias.page';
-import { VirtualPage } from '../pages/virtual/virtual.page';
-import { ZodPage } from '../pages/zod/zod.page';
 
 export interface MenuEntry {
   title: string;
-  component: Type<unknown>;
   icon: string;
+  /** Menu screens load on first opening, so the sign-in screen does not wait for them. */
+  load: () => Promise<Type<unknown>>;
 }
+
+const home = () => import('../pages/home/home.page').then((m) => m.HomePage);
+const virtual = () => import('../pages/virtual/virtual.page').then((m) => m.VirtualPage);
+const info = () => import('../pages/info/info.page').then((m) => m.InfoPage);
 
 /** The student menu, in display order. */
 export const STUDENT_MENU: readonly MenuEntry[] = [
-  { title: 'Inicio', component: HomePage, icon: 'appname-inicio' },
-  { title: 'Horario', component: HorarioPage, icon: 'appname-horario' },
-  { title: 'Notas', component: NotasPage, icon: 'appname-notas' },
-  { title: 'Curso ZOD', component: EvagrupoPage, icon: 'appname-cursos' },
-  { title: 'ZOD', component: VirtualPage, icon: 'appname-eva' },
-  { title: 'Evaluacion Docente', component: NoticiasPage, icon: 'contact' },
-  { title: 'Acerca del App', component: InfoPage, icon: 'appname-acerca' },
+  { title: 'Inicio', icon: 'appname-inicio', load: home },
+  { title: 'Horario', icon: 'appname-horario', load: () => import('../pages/horario/horario.page').then((m) => m.HorarioPage) },
+  { title: 'Notas', icon: 'appname-notas', load: () => import('../pages/notas/notas.page').then((m) => m.NotasPage) },
+  { title: 'Curso ZOD', icon: 'appname-cursos', load: () => import('../pages/evagrupo/evagrupo.page').then((m) => m.EvagrupoPage) },
+  { title: 'ZOD', icon: 'appname-eva', load: virtual },
+  { title: 'Evaluacion Docente', icon: 'contact', load: () => import('../pages/noticias/noticias.page').then((m) => m.NoticiasPage) },
+  { title: 'Acerca del App', icon: 'appname-acerca', load: info },
 ];
 
 /** The teacher menu, in display order. */
 export const TEACHER_MENU: readonly MenuEntry[] = [
-  { title: 'Inicio', component: HomePage, icon: 'appname-inicio' },
-  { title: 'Chat', component: ZodPage, icon: 'appname-chat' },
-  { title: 'ZOD', component: VirtualPage, icon: 'appname-eva' },
-  { title: 'Acerca del App', component: InfoPage, icon: 'appname-acerca' },
+  { title: 'Inicio', icon: 'appname-inicio', load: home },
+  { title: 'Chat', icon: 'appname-chat', load: () => import('../pages/zod/zod.page').then((m) => m.ZodPage) },
+  { title: 'ZOD', icon: 'appname-eva', load: virtual },
+  { title: 'Acerca del App', icon: 'appname-acerca', load: info },
 ];
 
 /** Teachers are those whose programme is exactly "DOCENTE"; everyone else gets the student menu. */

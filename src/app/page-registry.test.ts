@@ -121,9 +121,9 @@ describe('side menu by role', () => {
     expect(menuFor(programa)).toBe(menu);
   });
 
-  it('has the entries, screens and icons of each role in order', () => {
-    const rows = (menu: typeof STUDENT_MENU) => menu.map((e) => `${e.title}|${nameOf(e.component)}|${e.icon}`);
-    expect(rows(STUDENT_MENU)).toEqual([
+  it('has the entries, screens and icons of each role in order', async () => {
+    const rows = (menu: typeof STUDENT_MENU) => Promise.all(menu.map(async (e) => `${e.title}|${nameOf(await e.load())}|${e.icon}`));
+    expect(await rows(STUDENT_MENU)).toEqual([
       'Inicio|HomePage|appname-inicio',
       'Horario|HorarioPage|appname-horario',
       'Notas|NotasPage|appname-notas',
@@ -132,7 +132,7 @@ describe('side menu by role', () => {
       'Evaluacion Docente|NoticiasPage|contact',
       'Acerca del App|InfoPage|appname-acerca',
     ]);
-    expect(rows(TEACHER_MENU)).toEqual([
+    expect(await rows(TEACHER_MENU)).toEqual([
       'Inicio|HomePage|appname-inicio',
       'Chat|ZodPage|appname-chat',
       'ZOD|VirtualPage|appname-eva',
