@@ -1,21 +1,81 @@
-import { Component } from '@angular/core';
-import { IonBackButton, IonButtons, IonContent, IonHeader, IonMenuButton, IonTitle, IonToolbar } from '@ionic/angular';
+import { DOCUMENT } from '@angular/common';
+import { Component, ElementRef, computed, inject, signal } from '@angular/core';
+import { IonBackButton, IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonMenuButton, IonTitle, IonToolbar } from '@ionic/angular';
+import { capitalizeWords } from '../../app/text-case';
+import { ConsultaServiceProvider } from '../../providers/consulta-service/consulta-service.provider';
+import { HorarioRecord } from '../../providers/consulta-service/records';
+import { LoginServiceProvider } from '../../providers/login-service/login-service.provider';
 
-/** Titled screen; its content arrives with the feature it belongs to. */
+/** The class of the entry titles in the template. */
+const TITLE_CLASS = 'horario-title';
+
+/**
+ * The weekly classes as an expandable list. An entry is open exactly while its title holds the
+ * focus, so at most one is open and leaving the titles closes it.
+ */
 @Component({
   selector: 'page-horario',
-  template: `
-    <ion-header>
-      <ion-toolbar color="primary">
-        <ion-buttons slot="start">
-          <ion-back-button></ion-back-button>
-        <ion-menu-button></ion-menu-button>
-        </ion-buttons>
-        <ion-title>Horario de Clases</ion-title>
-      </ion-toolbar>
-    </ion-header>
-    <ion-content class="ion-padding"></ion-content>
-  `,
-  imports: [IonBackButton, IonButtons, IonContent, IonHeader, IonMenuButton, IonTitle, IonToolbar],
+  templateUrl: './horario.page.html',
+  styleUrl: './horario.page.scss',
+  imports: [IonHeader, IonToolbar, IonButtons, IonBackButton, IonMenuButton, IonTitle, IonButton, IonIcon, IonContent],
 })
-export class HorarioPage {}
+export class HorarioPage {
+  private readonly consulta = inject(ConsultaServiceProvider);
+  private readonly session = inject(LoginServiceProvider);
+  private readonly host: HTMLElement = inject(ElementRef).nativeElement;
+  private readonly document = inject(DOCUMENT);
+
+  readonly options = signal<HorarioRecord[] | undefined>(undefined);
+  readonly openIndex = signal<number | undefined>(undefined);
+  readonly programa = computed(() => capitalizeWords('programa de ' + (this.session.usuario_programa() ?? '')));
+
+  constructor() {
+    // Only the Session changes; the stored copy keeps its form and comes back at the next sign-in.
+    const programa = this.session.usuario_programa();
+    if (typeof programa === 'string') this.session.usuario_programa.set(programa.toLocaleLowerCase('es'));
+  }
+
+  ionViewWillEnter(): void {
+    this.ionViewCanEnter();
+  }
+
+  /** Every entry asks for the schedule again; entry never waits for it. */
+  ionViewCanEnter(): boolean {
+    this.getHorario();
+    return true;
+  }
+
+  getHorario(): void {
+    void this.consulta.horarioEstudiante().then((answer) => {
+      const data = answer?.data;
+      this.closeAll();
+      this.options.set(Array.isArray(data) ? data : undefined);
+    });
+  }
+
+  /** Focus reached the title: by tab, by a tap where the browser focuses buttons, or from `tap`. */
+  opened(index: number): void {
+    this.openIndex.set(index);
+  }
+
+  /** Mobile WebKit does not focus a tapped button, so the tap gives the focus itself. */
+  tap(index: number, event: Event): void {
+    (event.currentTarget as HTMLElement).focus();
+    this.openIndex.set(index);
+  }
+
+  /** Moving from one title to another leaves the new one's focus handler to open it. */
+  left(event: FocusEvent): void {
+    if (!this.isTitle(event.relatedTarget)) this.openIndex.set(undefined);
+  }
+
+  private closeAll(): void {
+    const active = this.document.activeElement;
+    if (this.isTitle(active)) (active as HTMLElement).blur();
+    this.openIndex.set(undefined);
+  }
+
+  private isTitle(target: EventTarget | null): boolean {
+    return target instanceof HTMLElement && target.classList.contains(TITLE_CLASS) && this.host.contains(target);
+  }
+}

@@ -1,21 +1,55 @@
-import { Component } from '@angular/core';
-import { IonBackButton, IonButtons, IonContent, IonHeader, IonMenuButton, IonTitle, IonToolbar } from '@ionic/angular';
+import { Component, inject, signal } from '@angular/core';
+import {
+  IonBackButton,
+  IonButtons,
+  IonCol,
+  IonContent,
+  IonGrid,
+  IonHeader,
+  IonIcon,
+  IonMenuButton,
+  IonRow,
+  IonTitle,
+  IonToolbar,
+  NavParams,
+} from '@ionic/angular';
+import { ConsultaServiceProvider } from '../../providers/consulta-service/consulta-service.provider';
+import { NotasAnswer } from '../../providers/consulta-service/records';
+import { chosenRecord, gradeDetail } from './grade-average';
 
-/** Titled screen; its content arrives with the feature it belongs to. */
+/** One subject's three cuts, their weighted average and where the student stands. */
 @Component({
   selector: 'page-list',
-  template: `
-    <ion-header>
-      <ion-toolbar color="primary">
-        <ion-buttons slot="start">
-          <ion-back-button></ion-back-button>
-        <ion-menu-button></ion-menu-button>
-        </ion-buttons>
-        <ion-title>Notas</ion-title>
-      </ion-toolbar>
-    </ion-header>
-    <ion-content class="ion-padding"></ion-content>
-  `,
-  imports: [IonBackButton, IonButtons, IonContent, IonHeader, IonMenuButton, IonTitle, IonToolbar],
+  templateUrl: './list.page.html',
+  styleUrl: './list.page.scss',
+  imports: [IonHeader, IonToolbar, IonButtons, IonBackButton, IonMenuButton, IonTitle, IonIcon, IonContent, IonGrid, IonRow, IonCol],
 })
-export class ListPage {}
+export class ListPage {
+  private readonly consulta = inject(ConsultaServiceProvider);
+
+  /** The subject code exactly as the overview's record held it. */
+  readonly codigo: unknown = inject(NavParams).get('codigo');
+  readonly asignatura = signal('');
+  readonly nota1 = signal('');
+  readonly nota2 = signal('');
+  readonly nota3 = signal('');
+  readonly promedio = signal('');
+  readonly mensaje = signal('');
+
+  constructor() {
+    // The detail fetches the grades itself; the overview's answer may be stale by now.
+    void this.consulta.notasEstudiante().then((answer) => this.show(answer));
+  }
+
+  private show(answer: NotasAnswer | null): void {
+    const record = chosenRecord(answer?.data, this.codigo);
+    if (!record) return;
+    const detail = gradeDetail(record);
+    this.asignatura.set(detail.asignatura);
+    this.nota1.set(detail.nota1);
+    this.nota2.set(detail.nota2);
+    this.nota3.set(detail.nota3);
+    this.promedio.set(detail.promedio ?? '');
+    this.mensaje.set(detail.mensaje ?? '');
+  }
+}

@@ -1,21 +1,64 @@
-import { Component } from '@angular/core';
-import { IonBackButton, IonButtons, IonContent, IonHeader, IonMenuButton, IonTitle, IonToolbar } from '@ionic/angular';
+import { Component, computed, inject, signal } from '@angular/core';
+import {
+  IonBackButton,
+  IonButtons,
+  IonCol,
+  IonContent,
+  IonGrid,
+  IonHeader,
+  IonIcon,
+  IonMenuButton,
+  IonNav,
+  IonRow,
+  IonTitle,
+  IonToolbar,
+} from '@ionic/angular';
+import { capitalizeWords } from '../../app/text-case';
+import { ConsultaServiceProvider } from '../../providers/consulta-service/consulta-service.provider';
+import { NotaRecord } from '../../providers/consulta-service/records';
+import { LoginServiceProvider } from '../../providers/login-service/login-service.provider';
+import { ListPage } from '../list/list.page';
 
-/** Titled screen; its content arrives with the feature it belongs to. */
+/** The subjects the student is graded in, two tiles to a row; a tile opens its detail. */
 @Component({
   selector: 'page-notas',
-  template: `
-    <ion-header>
-      <ion-toolbar color="primary">
-        <ion-buttons slot="start">
-          <ion-back-button></ion-back-button>
-        <ion-menu-button></ion-menu-button>
-        </ion-buttons>
-        <ion-title>Notas</ion-title>
-      </ion-toolbar>
-    </ion-header>
-    <ion-content class="ion-padding"></ion-content>
-  `,
-  imports: [IonBackButton, IonButtons, IonContent, IonHeader, IonMenuButton, IonTitle, IonToolbar],
+  templateUrl: './notas.page.html',
+  styleUrl: './notas.page.scss',
+  imports: [IonHeader, IonToolbar, IonButtons, IonBackButton, IonMenuButton, IonTitle, IonIcon, IonContent, IonGrid, IonRow, IonCol],
 })
-export class NotasPage {}
+export class NotasPage {
+  private readonly consulta = inject(ConsultaServiceProvider);
+  private readonly session = inject(LoginServiceProvider);
+  private readonly nav = inject(IonNav);
+
+  readonly items = signal<NotaRecord[] | undefined>(undefined);
+  readonly programa = computed(() => capitalizeWords(this.session.usuario_programa()));
+  /** The tiles in pairs; a last odd tile keeps a row of its own. */
+  readonly rows = computed(() => {
+    const items = this.items() ?? [];
+    const rows: (NotaRecord | null | undefined)[][] = [];
+    for (let i = 0; i < items.length; i += 2) rows.push(items.slice(i, i + 2));
+    return rows;
+  });
+
+  ionViewWillEnter(): void {
+    this.ionViewCanEnter();
+  }
+
+  /** Every entry, coming back from a detail too, asks for the grades again; entry never waits. */
+  ionViewCanEnter(): boolean {
+    this.getnotas();
+    return true;
+  }
+
+  getnotas(): void {
+    void this.consulta.notasEstudiante().then((answer) => {
+      const data = answer?.data;
+      this.items.set(Array.isArray(data) ? data : undefined);
+    });
+  }
+
+  detallenota(codigo: NotaRecord['codigo']): void {
+    void this.nav.push(ListPage, { codigo });
+  }
+}

@@ -1,0 +1,138 @@
+import { signal } from '@angular/core';
+import { ComponentFixture, TestBed } from '@angular/core/testing';
+import { IonNav, provideIonicAngular } from '@ionic/angular';
+import { beforeAll, describe, expect, it, vi } from 'vitest';
+import { registerIcons } from '../../app/icons';
+import { ConsultaServiceProvider } from '../../providers/consulta-service/consulta-service.provider';
+import { NotasAnswer } from '../../providers/consulta-service/records';
+import { LoginServiceProvider } from '../../providers/login-service/login-service.provider';
+import { ListPage } from '../list/list.page';
+import { NotasPage } from './notas.page';
+
+/** The screen with a grades service whose answers the test hands out one request at a time. */
+function setUp(...given: [programa?: string]) {
+  const programa = given.length ? given[0] : 'INGENIERIA DE SISTEMAS';
+  const answers: ((answer: NotasAnswer) => void)[] = [];
+  const consulta = { notasEstudiante: vi.fn(() => new Promise<NotasAnswer>((resolve) => answers.push(resolve))) };
+  const nav = { push: vi.fn(async () => true) };
+  const session = { usuario_programa: signal(programa) };
+  TestBed.configureTestingModule({
+    providers: [
+      provideIonicAngular(),
+      { provide: ConsultaServiceProvider, useValue: consulta },
+      { provide: LoginServiceProvider, useValue: session },
+      { provide: IonNav, useValue: nav },
+    ],
+  });
+  const fixture: ComponentFixture<NotasPage> = TestBed.createComponent(NotasPage);
+  const page = fixture.componentInstance;
+  const host = fixture.nativeElement as HTMLElement;
+  const render = async () => {
+    await fixture.whenStable();
+    fixture.detectChanges();
+  };
+  /** Answers the latest grades request. */
+  const answer = async (body: NotasAnswer) => {
+    answers.at(-1)?.(body);
+    await render();
+  };
+  const rows = () =>
+    [...host.querySelectorAll('ion-row')].map((row) => [...row.querySelectorAll('button.materia')].map((b) => b.textContent?.trim()));
+  /** The lines above the tiles, one text per element. */
+  const text = () => [...host.querySelectorAll('ion-content > :not(ion-grid)')].map((e) => e.textContent?.trim()).join(' | ');
+  return { fixture, page, host, consulta, nav, session, answer, render, rows, text };
+}
+
+const subject = (codigo: number | string, nomateria: string) => ({ codigo, nomateria, valornota1: 3, valornota2: 3, valornota3: 3 });
+
+describe('NotasPage', () => {
+  beforeAll(() => registerIcons());
+
+  it('shows the headings at once, with the programme capitalised word by word, and no tiles before the answer', async () => {
+    const t = setUp('INGENIERIA de sistemas');
+    t.page.ionViewWillEnter();
+    await t.render();
+    expect(t.text()).toBe('INGENIERIA De Sistemas | Asignaturas | Periodo 2019-1');
+    expect(t.host.querySelector('ion-title')?.textContent?.trim()).toBe('Notas');
+    expect(t.host.querySelector('ion-title ion-icon')?.getAttribute('name')).toBe('calculator');
+    expect(t.rows()).toEqual([]);
+  });
+
+  it('lays three subjects out two to a row, the last one alone, each tile showing only its name', async () => {
+    const t = setUp();
+    t.page.ionViewWillEnter();
+    await t.answer({
+      data: [subject(1101, 'Cálculo Integral'), subject('IS1203', 'Programación Orientada a Objetos'), subject(1305, 'Física Mecánica')],
+    });
+    expect(t.rows()).toEqual([['Cálculo Integral', 'Programación Orientada a Objetos'], ['Física Mecánica']]);
+    expect(t.host.querySelectorAll('ion-row')[1].querySelectorAll('ion-col')).toHaveLength(1);
+  });
+
+  it('asks again at every entry and replaces the tiles with the newer answer', async () => {
+    const t = setUp();
+    t.page.ionViewWillEnter();
+    await t.answer({ data: [subject(1101, 'Cálculo Integral'), subject(1305, 'Física Mecánica')] });
+    expect(t.consulta.notasEstudiante).toHaveBeenCalledTimes(1);
+
+    // Coming back from the detail screen.
+    t.page.ionViewWillEnter();
+    expect(t.consulta.notasEstudiante).toHaveBeenCalledTimes(2);
+    await t.answer({ data: [subject('IS1604', 'Álgebra Lineal')] });
+    expect(t.rows()).toEqual([['Álgebra Lineal']]);
+  });
+
+  it('lets the screen enter without waiting for the answer', () => {
+    const t = setUp();
+    expect(t.page.ionViewCanEnter()).toBe(true);
+    expect(t.consulta.notasEstudiante).toHaveBeenCalledTimes(1);
+  });
+
+  it.each([
+    ['no "data"', {}],
+    ['a "data" that is not a list', { data: { codigo: 1101, nomateria: 'Cálculo Integral' } }],
+    ['a null "data"', { data: null }],
+    ['an empty "data"', { data: [] }],
+  ])('an answer with %s leaves no tiles and the headings', async (_case, body) => {
+    const t = setUp();
+    t.page.ionViewWillEnter();
+    await t.answer({ data: [subject(1101, 'Cálculo Integral')] });
+    t.page.ionViewWillEnter();
+    await t.answer(body as NotasAnswer);
+    expect(t.rows()).toEqual([]);
+    expect(t.text()).toBe('INGENIERIA DE SISTEMAS | Asignaturas | Periodo 2019-1');
+  });
+
+  it('a request that never settles leaves the headings alone', async () => {
+    const t = setUp(undefined);
+    t.page.ionViewWillEnter();
+    await t.render();
+    expect(t.text()).toBe(' | Asignaturas | Periodo 2019-1');
+    expect(t.rows()).toEqual([]);
+  });
+
+  it('a tap opens the detail with the code exactly as the record held it, also for two tiles with one code', async () => {
+    const t = setUp();
+    t.page.ionViewWillEnter();
+    await t.answer({
+      data: [subject(1101, 'Cálculo Integral'), subject('IS1915', 'Sistemas Operativos'), subject('IS1915', 'Sistemas Operativos')],
+    });
+    const tiles = t.host.querySelectorAll<HTMLButtonElement>('button.materia');
+    tiles[0].click();
+    tiles[2].click();
+    tiles[1].click();
+    expect(t.nav.push.mock.calls).toEqual([
+      [ListPage, { codigo: 1101 }],
+      [ListPage, { codigo: 'IS1915' }],
+      [ListPage, { codigo: 'IS1915' }],
+    ]);
+  });
+
+  it('follows the Session: after it is lower-cased the heading has a leading capital on each word', async () => {
+    const t = setUp('INGENIERÍA DE SISTEMAS');
+    await t.render();
+    expect(t.host.querySelector('.programa')?.textContent).toBe('INGENIERÍA DE SISTEMAS');
+    t.session.usuario_programa.set('ingeniería de sistemas');
+    await t.render();
+    expect(t.host.querySelector('.programa')?.textContent).toBe('Ingeniería De Sistemas');
+  });
+});
