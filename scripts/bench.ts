@@ -7,10 +7,29 @@ import { startStack } from '../e2e/support/stack';
 
 const runs = Number(process.argv[2] ?? 5);
 
-/** What the browser loads before the first screen: scripts, preloads and styles named by index.html. */
+/** Menu entries timed from the tap until the answer is drawn: entry, screen tag, what the answer draws. */
+const SCREENS: readonly (readonly [string, string, string])[] = [
+  ['Notas', 'page-notas', 'button.materia'],
+  ['Horario', 'page-horario', '.horario-title'],
+  ['Curso ZOD', 'page-evagrupo', 'ion-card'],
+];
+
+/**
+ * What the browser loads before the first screen: the scripts and styles index.html names, and
+ * every chunk those scripts import statically (dynamic `import(...)` chunks load later).
+ */
 function initialBytes(): number {
   const html = readFileSync(join(BUILD_DIR, 'index.html'), 'utf8');
-  const files = new Set([...html.matchAll(/(?:src|href)="([^"]+\.(?:js|css))"/g)].map((m) => m[1]));
+  const pending = [...html.matchAll(/(?:src|href)="([^"]+\.(?:js|css))"/g)].map((m) => m[1]);
+  const files = new Set<string>();
+  while (pending.length) {
+    const file = pending.pop()!;
+    if (files.has(file)) continue;
+    files.add(file);
+    if (!file.endsWith('.js')) continue;
+    const code = readFileSync(join(BUILD_DIR, file), 'utf8');
+    for (const m of code.matchAll(/(?:\bfrom|\bimport)\s*["']\.\/([\w.-]+\.js)["']/g)) pending.push(m[1]);
+  }
   return [...files].reduce((sum, f) => sum + statSync(join(BUILD_DIR, f)).size, 0);
 }
 
@@ -25,6 +44,8 @@ async function main(): Promise<void> {
   try {
     const toForm: number[] = [];
     const toHome: number[] = [];
+    const toNews: number[] = [];
+    const toScreen = new Map<string, number[]>(SCREENS.map(([entry]) => [entry, []]));
     for (let i = 0; i < runs; i++) {
       await stack.reset();
       const started = performance.now();
@@ -36,10 +57,22 @@ async function main(): Promise<void> {
       await app.signIn('1045678901', 'Solvantia2026');
       await app.waitForScreen('page-home');
       toHome.push(performance.now() - signInStarted);
+      await app.screen().locator('ion-card').first().waitFor();
+      toNews.push(performance.now() - signInStarted);
+      for (const [entry, tag, shown] of SCREENS) {
+        await app.openMenu();
+        const opened = performance.now();
+        await app.chooseMenuEntry(entry);
+        await app.waitForScreen(tag);
+        await app.screen().locator(shown).first().waitFor();
+        toScreen.get(entry)!.push(performance.now() - opened);
+      }
     }
     console.log(`initial JavaScript and CSS: ${(initialBytes() / 1024).toFixed(0)} KiB`);
     console.log(summary('page load to usable sign-in form', toForm));
     console.log(summary('first sign-in (chain + chat account creation) to home', toHome));
+    console.log(summary('first sign-in to the first news card', toNews));
+    for (const [entry, values] of toScreen) console.log(summary(`menu "${entry}" to its data on screen`, values));
   } finally {
     await stack.stop();
   }
