@@ -1,15 +1,9 @@
-import { provideHttpClient } from '@angular/common/http';
-import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
+import { HttpTestingController } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
 import { AlertController, IonNav, provideIonicAngular } from '@ionic/angular';
 import { describe, expect, it, vi } from 'vitest';
-import production from '../../../settings.production.example.json';
-import { provideSettings } from '../../app/endpoints';
-import { validateSettings } from '../../app/settings';
-import { CredentialStore } from '../../platform/credential-store';
-import { KeyValueStore } from '../../platform/key-value-store';
 import { LoginServiceProvider } from '../../providers/login-service/login-service.provider';
-import { MemoryStore } from '../../testing/memory-store';
+import { remoteServicesForTest } from '../../testing/remote-services';
 import { EvadocentedetallePage } from '../evadocentedetalle/evadocentedetalle.page';
 import { EvagrupodetallePage } from '../evagrupodetalle/evagrupodetalle.page';
 import { EvagrupoPage } from './evagrupo.page';
@@ -32,11 +26,7 @@ async function setUp() {
   TestBed.configureTestingModule({
     providers: [
       provideIonicAngular(),
-      provideHttpClient(),
-      provideHttpClientTesting(),
-      provideSettings(validateSettings(production)),
-      { provide: KeyValueStore, useValue: new MemoryStore() },
-      { provide: CredentialStore, useValue: new MemoryStore() },
+      ...remoteServicesForTest(),
       { provide: IonNav, useValue: nav },
       { provide: AlertController, useValue: { create: async (o: object) => (alerts.push(o), { present: async () => undefined }) } },
     ],

@@ -1,13 +1,7 @@
-import { provideHttpClient } from '@angular/common/http';
-import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
+import { HttpTestingController } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import production from '../../../settings.production.example.json';
-import { provideSettings } from '../../app/endpoints';
-import { validateSettings } from '../../app/settings';
-import { CredentialStore } from '../../platform/credential-store';
-import { KeyValueStore } from '../../platform/key-value-store';
-import { MemoryStore } from '../../testing/memory-store';
+import { remoteServicesForTest } from '../../testing/remote-services';
 import { LoginServiceProvider } from '../login-service/login-service.provider';
 import { ConsultaServiceProvider, ORIGIN_HOSTNAME } from './consulta-service.provider';
 
@@ -17,11 +11,7 @@ const VIRTUAL = 'https://zod.solvantia.edu.co/vorel/app.php';
 function setUp(hostname: string) {
   TestBed.configureTestingModule({
     providers: [
-      provideHttpClient(),
-      provideHttpClientTesting(),
-      provideSettings(validateSettings(production)),
-      { provide: KeyValueStore, useValue: new MemoryStore() },
-      { provide: CredentialStore, useValue: new MemoryStore() },
+      ...remoteServicesForTest(),
       { provide: ORIGIN_HOSTNAME, useValue: hostname },
     ],
   });
