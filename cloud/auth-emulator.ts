@@ -80,7 +80,9 @@ async function waitUntilAnswering(origin: string, child: ChildProcess, output: (
       const body = (await answer.json()) as {
         authEmulator?: { ready?: boolean };
       };
-      if (answer.ok && body.authEmulator?.ready) {
+      // Another instance may hold the port we were given and answer for us; only our own
+      // child's announcement says the answer comes from it.
+      if (answer.ok && body.authEmulator?.ready && /All emulators ready/.test(output())) {
         return;
       }
     } catch {
@@ -191,6 +193,10 @@ async function launch(projectId: string, port: number, hubPort: number, loggingP
     async reset() {
       const answer = await fetch(`${origin}/emulator/v1/projects/${encodeURIComponent(projectId)}/accounts`, {
         method: 'DELETE',
+      }).catch((error: unknown) => {
+        // Say why the emulator is gone, if it is, rather than only that nothing answers.
+        const how = child.exitCode !== null || child.signalCode !== null ? `it exited (${child.exitCode ?? child.signalCode})` : 'it is running';
+        throw new Error(`the Auth emulator did not answer; ${how}. Its last output:\n${lines.join('\n')}`, { cause: error });
       });
       if (!answer.ok) {
         throw new Error(`the Auth emulator refused to clear its accounts: HTTP ${answer.status}`);

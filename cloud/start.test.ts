@@ -1,4 +1,5 @@
 import { spawn } from 'node:child_process';
+import { createServer } from 'node:http';
 import net from 'node:net';
 import path from 'node:path';
 import { signInWithEmailAndPassword } from 'firebase/auth';
@@ -93,6 +94,21 @@ describe('start and stop', () => {
     expect(() => process.kill(pid, 0)).not.toThrow();
     await auth.stop();
     expect(() => process.kill(pid, 0)).toThrow(expect.objectContaining({ code: 'ESRCH' }));
+  });
+
+  it('a port where another emulator already answers is not taken for a ready one of ours', async () => {
+    const [port] = await freePorts(1);
+    // Stands in for a parallel suite's emulator that got the port first and answers as ready.
+    const impostor = createServer((_req, res) => {
+      res.writeHead(200, { 'Content-Type': 'application/json' });
+      res.end(JSON.stringify({ authEmulator: { ready: true } }));
+    });
+    await new Promise<void>((resolve) => impostor.listen(port, '127.0.0.1', resolve));
+    try {
+      await expect(startAuthEmulator({ port, projectId: 'demo-vorel' })).rejects.toThrow(`Port ${port} is not open`);
+    } finally {
+      impostor.close();
+    }
   });
 
   it('a taken port fails the start with a clear error and stops what had started', async () => {
