@@ -1,6 +1,7 @@
 import { provideHttpClient } from '@angular/common/http';
 import { provideHttpClientTesting } from '@angular/common/http/testing';
 import { EnvironmentProviders, Provider } from '@angular/core';
+import { AlertController } from '@ionic/angular';
 import production from '../../settings.production.example.json';
 import { provideSettings } from '../app/endpoints';
 import { validateSettings } from '../app/settings';
@@ -20,4 +21,11 @@ export function remoteServicesForTest(): (Provider | EnvironmentProviders)[] {
     { provide: KeyValueStore, useValue: new MemoryStore() },
     { provide: CredentialStore, useValue: new MemoryStore() },
   ];
+}
+
+/** An alert controller that keeps the options of every alert it is asked for, and shows none. */
+export function recordingAlerts(): { alerts: object[]; provider: Provider } {
+  const alerts: object[] = [];
+  const create = async (options: object) => (alerts.push(options), { present: async () => undefined });
+  return { alerts, provider: { provide: AlertController, useValue: { create } } };
 }

@@ -1,9 +1,9 @@
 import { HttpTestingController } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
-import { AlertController, IonNav, NavParams, provideIonicAngular } from '@ionic/angular';
+import { IonNav, NavParams, provideIonicAngular } from '@ionic/angular';
 import { describe, expect, it, vi } from 'vitest';
 import { LoginServiceProvider } from '../../providers/login-service/login-service.provider';
-import { remoteServicesForTest } from '../../testing/remote-services';
+import { recordingAlerts, remoteServicesForTest } from '../../testing/remote-services';
 import { EvadocentedetallePage } from './evadocentedetalle.page';
 
 const TEACHER = 'https://zod.solvantia.edu.co/vorel/app.php?case=info_docente&cedula=57';
@@ -11,14 +11,14 @@ const PHOTO = 'http://sinu.solvantia.edu.co:8080/sgacampus/images/dynamic/foto/1
 const LUIS = { firstname: 'Luis Alberto', lastname: 'Mendoza Ariza', email: 'luis.mendoza@zod.solvantia.edu.co', phone1: '3015550157', idnumber: 72145678 };
 
 async function setUp() {
-  const alerts: object[] = [];
+  const { alerts, provider: alertProvider } = recordingAlerts();
   TestBed.configureTestingModule({
     providers: [
       provideIonicAngular(),
       ...remoteServicesForTest(),
       { provide: IonNav, useValue: { push: vi.fn() } },
       { provide: NavParams, useValue: new NavParams({ session: '57' }) },
-      { provide: AlertController, useValue: { create: async (o: object) => (alerts.push(o), { present: async () => undefined }) } },
+      alertProvider,
     ],
   });
   TestBed.inject(LoginServiceProvider).usuario_documento.set('1045678901');

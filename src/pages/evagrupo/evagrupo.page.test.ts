@@ -1,9 +1,9 @@
 import { HttpTestingController } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
-import { AlertController, IonNav, provideIonicAngular } from '@ionic/angular';
+import { IonNav, provideIonicAngular } from '@ionic/angular';
 import { describe, expect, it, vi } from 'vitest';
 import { LoginServiceProvider } from '../../providers/login-service/login-service.provider';
-import { remoteServicesForTest } from '../../testing/remote-services';
+import { recordingAlerts, remoteServicesForTest } from '../../testing/remote-services';
 import { EvadocentedetallePage } from '../evadocentedetalle/evadocentedetalle.page';
 import { EvagrupodetallePage } from '../evagrupodetalle/evagrupodetalle.page';
 import { EvagrupoPage } from './evagrupo.page';
@@ -21,14 +21,14 @@ const ANSWER = {
 };
 
 async function setUp() {
-  const alerts: object[] = [];
+  const { alerts, provider: alertProvider } = recordingAlerts();
   const nav = { push: vi.fn(async () => true) };
   TestBed.configureTestingModule({
     providers: [
       provideIonicAngular(),
       ...remoteServicesForTest(),
       { provide: IonNav, useValue: nav },
-      { provide: AlertController, useValue: { create: async (o: object) => (alerts.push(o), { present: async () => undefined }) } },
+      alertProvider,
     ],
   });
   TestBed.inject(LoginServiceProvider).usuario_documento.set('1045678901');

@@ -1,22 +1,22 @@
 import { HttpTestingController } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
-import { AlertController, IonNav, NavParams, provideIonicAngular } from '@ionic/angular';
+import { IonNav, NavParams, provideIonicAngular } from '@ionic/angular';
 import { describe, expect, it, vi } from 'vitest';
 import { LoginServiceProvider } from '../../providers/login-service/login-service.provider';
-import { remoteServicesForTest } from '../../testing/remote-services';
+import { recordingAlerts, remoteServicesForTest } from '../../testing/remote-services';
 import { EvagrupodetallePage } from './evagrupodetalle.page';
 
 const ACTIVITIES = 'https://zod.solvantia.edu.co/vorel/app.php?case=info_actividades&iduser=1045678901&idcurso=231';
 
 async function setUp() {
-  const alerts: object[] = [];
+  const { alerts, provider: alertProvider } = recordingAlerts();
   TestBed.configureTestingModule({
     providers: [
       provideIonicAngular(),
       ...remoteServicesForTest(),
       { provide: IonNav, useValue: { push: vi.fn() } },
       { provide: NavParams, useValue: new NavParams({ idcourse: '231' }) },
-      { provide: AlertController, useValue: { create: async (o: object) => (alerts.push(o), { present: async () => undefined }) } },
+      alertProvider,
     ],
   });
   TestBed.inject(LoginServiceProvider).usuario_documento.set('1045678901');
