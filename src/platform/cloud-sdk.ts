@@ -9,6 +9,7 @@ import {
   updateProfile,
 } from 'firebase/auth';
 import {
+  DataSnapshot,
   Database,
   equalTo,
   get,
@@ -25,19 +26,30 @@ import {
 } from 'firebase/database';
 import { FirebaseStorage, connectStorageEmulator, getDownloadURL, getStorage, ref as fileRef, uploadBytes } from 'firebase/storage';
 import type { CloudSettings, LocalSettings } from '../app/settings';
-import type { CloudAccount, CloudApi, TreeValue } from './cloud';
+import type { CloudAccount, CloudApi, TreeChild, TreeValue } from './cloud';
+
+function childrenOf(snapshot: DataSnapshot): TreeChild[] {
+  const children: TreeChild[] = [];
+  snapshot.forEach((child) => {
+    children.push({ key: child.key as string, value: child.val() as TreeValue });
+  });
+  return children;
+}
 
 /**
  * The Firebase SDK behind the cloud layer. This module is loaded on first use, so the SDK's
  * weight stays out of the start-up bundle.
  */
-export function connect(settings: CloudSettings, local: LocalSettings | undefined): CloudApi {
+export function connect(settings: CloudSettings, local: LocalSettings | undefined, appName?: string): CloudApi {
   const emulators = local?.emulators;
-  const app: FirebaseApp = initializeApp({
-    ...settings,
-    // A ws:// address keeps the local database on WebSocket only.
-    databaseURL: emulators?.databaseURL ?? settings.databaseURL,
-  });
+  const app: FirebaseApp = initializeApp(
+    {
+      ...settings,
+      // A ws:// address keeps the local database on WebSocket only.
+      databaseURL: emulators?.databaseURL ?? settings.databaseURL,
+    },
+    appName,
+  );
   const auth: Auth = getAuth(app);
   if (emulators?.auth) connectAuthEmulator(auth, emulators.auth, { disableWarnings: true });
   const database: Database = getDatabase(app);
@@ -91,17 +103,22 @@ export function connect(settings: CloudSettings, local: LocalSettings | undefine
     },
     async readChildren(path, orderBy, equals) {
       const ordered = query(ref(database, path), orderByChild(orderBy), ...(equals === undefined ? [] : [equalTo(equals)]));
-      const snapshot = await get(ordered);
-      const children: Array<{ key: string; value: TreeValue }> = [];
-      snapshot.forEach((child) => {
-        children.push({ key: child.key as string, value: child.val() as TreeValue });
-      });
-      return children;
+      return childrenOf(await get(ordered));
+    },
+    async readKeyed(path) {
+      return childrenOf(await get(ref(database, path)));
     },
     listen(path, onChange, onError) {
       return onValue(
         ref(database, path),
         (snapshot) => onChange(snapshot.exists() ? (snapshot.val() as TreeValue) : undefined),
+        (error) => onError?.(error),
+      );
+    },
+    listenKeyed(path, onChange, onError) {
+      return onValue(
+        ref(database, path),
+        (snapshot) => onChange(childrenOf(snapshot)),
         (error) => onError?.(error),
       );
     },

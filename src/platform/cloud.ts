@@ -1,8 +1,15 @@
-import { Injectable, inject } from '@angular/core';
+import { Injectable, InjectionToken, inject } from '@angular/core';
 import { SETTINGS } from '../app/settings';
+import { log } from './log';
 
 /** Any value the realtime tree holds. */
 export type TreeValue = string | number | boolean | null | { [key: string]: TreeValue } | TreeValue[];
+
+/** One child of a node, as met in the backend's key order. */
+export interface TreeChild {
+  key: string;
+  value: TreeValue;
+}
 
 export interface CloudAccount {
   uid: string;
@@ -29,9 +36,16 @@ export interface CloudApi {
   /** The node's current value, or undefined when it does not exist. */
   read(path: string): Promise<TreeValue | undefined>;
   /** Children ordered by a child field, optionally only those whose field equals a value. */
-  readChildren(path: string, orderBy: string, equals?: string): Promise<Array<{ key: string; value: TreeValue }>>;
+  readChildren(path: string, orderBy: string, equals?: string): Promise<TreeChild[]>;
+  /**
+   * The node's children in key order (none when it is missing or holds a plain value). Unlike the
+   * node's value, this never turns keys that are whole numbers into an array.
+   */
+  readKeyed(path: string): Promise<TreeChild[]>;
   /** Delivers the whole node now and after every change beneath it; returns the way to stop. */
   listen(path: string, onChange: (value: TreeValue | undefined) => void, onError?: (error: Error) => void): () => void;
+  /** Like listen, delivering the node's children in key order at every change. */
+  listenKeyed(path: string, onChange: (children: TreeChild[]) => void, onError?: (error: Error) => void): () => void;
   /** The placeholder the backend replaces with its own clock's time in milliseconds. */
   serverTime(): object;
 
@@ -40,6 +54,16 @@ export interface CloudApi {
   downloadURL(path: string): Promise<string>;
 }
 
+/** The signed-in chat account's uid; the chat services act as that user or not at all. */
+export function signedInUid(api: CloudApi): string {
+  const account = api.account();
+  if (!account) throw new Error('No chat account is signed in');
+  return account.uid;
+}
+
+/** Names the SDK app instance; only tests that act as several users at once set it. */
+export const CLOUD_APP_NAME = new InjectionToken<string>('CLOUD_APP_NAME');
+
 /**
  * The one connection to the cloud backend. The SDK is loaded and initialised from the six
  * settings on first use, so nothing at start-up waits for it.
@@ -47,10 +71,32 @@ export interface CloudApi {
 @Injectable({ providedIn: 'root' })
 export class Cloud {
   private readonly settings = inject(SETTINGS);
+  private readonly appName = inject(CLOUD_APP_NAME, { optional: true }) ?? undefined;
   private connection?: Promise<CloudApi>;
 
   api(): Promise<CloudApi> {
-    this.connection ??= import('./cloud-sdk').then((sdk) => sdk.connect(this.settings.firebase, this.settings.local));
+    this.connection ??= import('./cloud-sdk').then((sdk) =>
+      sdk.connect(this.settings.firebase, this.settings.local, this.appName),
+    );
     return this.connection;
+  }
+
+  /**
+   * Follows the children of a node of the signed-in user, in key order. The returned stop ends the
+   * listener at once, also when it is called before the SDK has loaded and the listener exists.
+   */
+  followKeyed(path: (uid: string) => string, onChange: (children: TreeChild[]) => void): () => void {
+    let stop: (() => void) | undefined;
+    let ended = false;
+    this.api()
+      .then((api) => {
+        if (ended) return;
+        stop = api.listenKeyed(path(signedInUid(api)), onChange, (error) => log.error('A chat listener ended:', error));
+      })
+      .catch((error: unknown) => log.error('A chat list could not be followed:', error));
+    return () => {
+      ended = true;
+      stop?.();
+    };
   }
 }

@@ -3,6 +3,7 @@ import { Capacitor } from '@capacitor/core';
 import { BrowserCredentialStore, CredentialStore, KeychainCredentialStore } from './credential-store';
 import { CapacitorDeviceChrome, DeviceChrome } from './device-chrome';
 import { LoggingErrorHandler } from './error-handler';
+import { BrowserFileChooser, FileChooser, NativeFileChooser } from './file-chooser';
 import { KeyValueStore, PreferencesStore } from './key-value-store';
 import { DialogMessageBox, MessageBox } from './message-box';
 import { NoPushClient, OneSignalBridge, OneSignalPushClient, PushClient } from './push-client';
@@ -21,6 +22,7 @@ export function providePlatform(): EnvironmentProviders {
     { provide: CredentialStore, useValue: native ? new KeychainCredentialStore() : new BrowserCredentialStore() },
     { provide: PushClient, useValue: native ? new OneSignalPushClient(oneSignalBridge) : new NoPushClient() },
     { provide: MessageBox, useValue: new DialogMessageBox() },
+    { provide: FileChooser, useValue: native ? new NativeFileChooser() : new BrowserFileChooser() },
     { provide: DeviceChrome, useValue: new CapacitorDeviceChrome() },
     { provide: ErrorHandler, useClass: LoggingErrorHandler },
   ]);

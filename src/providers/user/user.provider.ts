@@ -1,6 +1,6 @@
 import { Injectable, inject } from '@angular/core';
 import { CHAT_TREE, ChatUserRecord, Success } from '../../app/chat-model';
-import { Cloud } from '../../platform/cloud';
+import { Cloud, signedInUid } from '../../platform/cloud';
 import { LoginServiceProvider } from '../login-service/login-service.provider';
 import { NewUser } from './records';
 
@@ -39,13 +39,13 @@ export class UserProvider {
   /** The signed-in user's own directory record. */
   async getuserdetails(): Promise<ChatUserRecord | undefined> {
     const api = await this.cloud.api();
-    return (await api.read(CHAT_TREE.user(this.signedInUid(api.account())))) as ChatUserRecord | undefined;
+    return (await api.read(CHAT_TREE.user(signedInUid(api)))) as ChatUserRecord | undefined;
   }
 
   /** A new picture: the account first, then the directory record; idPlayer stays. */
   async updateimage(photoURL: string): Promise<Success> {
     const api = await this.cloud.api();
-    const uid = this.signedInUid(api.account());
+    const uid = signedInUid(api);
     await api.updateProfile({ photoURL });
     await api.update(CHAT_TREE.user(uid), { displayName: api.account()?.displayName ?? '', photoURL, uid });
     return { success: true };
@@ -54,7 +54,7 @@ export class UserProvider {
   /** A new display name: the account first, then the directory record; idPlayer stays. */
   async updatedisplayname(displayName: string): Promise<Success> {
     const api = await this.cloud.api();
-    const uid = this.signedInUid(api.account());
+    const uid = signedInUid(api);
     await api.updateProfile({ displayName });
     await api.update(CHAT_TREE.user(uid), { displayName, photoURL: api.account()?.photoURL ?? '', uid });
     return { success: true };
@@ -65,10 +65,5 @@ export class UserProvider {
     const api = await this.cloud.api();
     const children = await api.readChildren(CHAT_TREE.chatusers, 'uid');
     return children.map((child) => child.value as unknown as ChatUserRecord);
-  }
-
-  private signedInUid(account: { uid: string } | undefined): string {
-    if (!account) throw new Error('No chat account is signed in');
-    return account.uid;
   }
 }

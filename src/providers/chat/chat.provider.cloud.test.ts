@@ -1,0 +1,125 @@
+import { describe, expect, it, vi } from 'vitest';
+import { BuddyMessageRecord, CHAT_TREE, ChatUserRecord } from '../../app/chat-model';
+import { ChatUser, useChatCloud } from '../../testing/chat-users';
+
+const chat = useChatCloud();
+
+const asBuddy = (user: ChatUser): ChatUserRecord => ({
+  uid: user.uid,
+  displayName: user.name,
+  photoURL: '',
+  idPlayer: `player-${user.name}`,
+});
+const texts = (messages: BuddyMessageRecord[]) => messages.map((message) => message.message);
+const pending = Symbol('pending');
+const settledWithin = <T>(result: Promise<T>, ms: number) =>
+  Promise.race([result, new Promise<typeof pending>((done) => setTimeout(() => done(pending), ms))]);
+
+describe('ChatProvider against the local cloud', () => {
+  it('writes both copies, each with its own key and server time, and asks the relay once', async () => {
+    const [ana, luis] = [await chat.user('Ana'), await chat.user('Luis')];
+    ana.chat.initializebuddy(asBuddy(luis));
+    luis.chat.initializebuddy(asBuddy(ana));
+    ana.chat.getbuddymessages();
+    luis.chat.getbuddymessages();
+    const before = Date.now();
+
+    expect(
+      await ana.chat.addnewmessage('Hola, Luis', {
+        device: 'player-Luis',
+        name_send: 'Ana',
+      }),
+    ).toBe(true);
+    const own = await ana.read<Record<string, BuddyMessageRecord>>(CHAT_TREE.buddychat(ana.uid, luis.uid));
+    const theirs = await luis.read<Record<string, BuddyMessageRecord>>(CHAT_TREE.buddychat(luis.uid, ana.uid));
+    const [[ownKey, ownCopy]] = Object.entries(own);
+    const [[theirKey, theirCopy]] = Object.entries(theirs);
+    expect(ownCopy).toEqual({
+      sentby: ana.uid,
+      message: 'Hola, Luis',
+      timestamp: expect.any(Number),
+      badge: 'no',
+    });
+    expect(theirCopy).toEqual({ ...ownCopy, timestamp: expect.any(Number) });
+    expect(ownKey).not.toBe(theirKey);
+    expect(ownCopy.timestamp).toBeGreaterThanOrEqual(before - 1000);
+    expect(theirCopy.timestamp).toBeGreaterThanOrEqual(ownCopy.timestamp);
+
+    await vi.waitFor(() => expect(texts(ana.chat.buddymessages)).toEqual(['Hola, Luis']));
+    await vi.waitFor(() => expect(texts(luis.chat.buddymessages)).toEqual(['Hola, Luis']));
+    expect(luis.published).toContain('newmessage');
+    expect(ana.relay).toEqual([
+      {
+        url: 'http://push.solvantia.edu.co:9091/pushnotificacion.php',
+        body: '{"id_app":"player-Luis","subtitle":"Ana","content":"Hola, Luis"}',
+        options: { responseType: 'text' },
+      },
+    ]);
+  });
+
+  it.each([
+    ['the name is not read yet', { device: 'player-Luis' }, '{"id_app":"player-Luis","content":"¿Vienes?"}'],
+    ['the buddy has no player id', { device: '', name_send: 'Ana' }, '{"id_app":"","subtitle":"Ana","content":"¿Vienes?"}'],
+    ['neither is known', {}, '{"content":"¿Vienes?"}'],
+  ])('leaves unknown members out of the notice when %s', async (_case, target, body) => {
+    const [ana, luis] = [await chat.user('Ana'), await chat.user('Luis')];
+    ana.chat.initializebuddy(asBuddy(luis));
+    await ana.chat.addnewmessage('¿Vienes?', target);
+    expect(ana.relay.map((post) => post.body)).toEqual([body]);
+  });
+
+  it('announces a message whose writes are refused, and never reports it as sent', async () => {
+    const [ana, luis] = [await chat.user('Ana'), await chat.user('Luis')];
+    ana.chat.initializebuddy(asBuddy(luis));
+    const tooLong = 'x'.repeat(20_000);
+
+    expect(
+      await settledWithin(
+        ana.chat.addnewmessage(tooLong, {
+          device: 'player-Luis',
+          name_send: 'Ana',
+        }),
+        1500,
+      ),
+    ).toBe(pending);
+    expect(ana.relay).toHaveLength(1);
+    expect(await ana.api.read(CHAT_TREE.buddychat(ana.uid, luis.uid))).toBeUndefined();
+    expect(await luis.api.read(CHAT_TREE.buddychat(luis.uid, ana.uid))).toBeUndefined();
+  });
+
+  it('asks the relay at once, without waiting for the writes', async () => {
+    const [ana, luis] = [await chat.user('Ana'), await chat.user('Luis')];
+    ana.chat.initializebuddy(asBuddy(luis));
+    await ana.goOffline();
+    const result = ana.chat.addnewmessage('sin conexión', {
+      device: 'player-Luis',
+    });
+    await vi.waitFor(() => expect(ana.relay).toHaveLength(1));
+    expect(await settledWithin(result, 300)).toBe(pending);
+  });
+
+  it('follows only the current buddy: a second conversation stops updates from the first', async () => {
+    const [ana, luis, marta] = [await chat.user('Ana'), await chat.user('Luis'), await chat.user('Marta')];
+    luis.chat.initializebuddy(asBuddy(ana));
+    marta.chat.initializebuddy(asBuddy(ana));
+    ana.chat.initializebuddy(asBuddy(luis));
+    ana.chat.getbuddymessages();
+    await luis.chat.addnewmessage('de Luis', {});
+    await vi.waitFor(() => expect(texts(ana.chat.buddymessages)).toEqual(['de Luis']));
+
+    ana.chat.initializebuddy(asBuddy(marta));
+    ana.chat.getbuddymessages();
+    await marta.chat.addnewmessage('de Marta', {});
+    await vi.waitFor(() => expect(texts(ana.chat.buddymessages)).toEqual(['de Marta']));
+    await luis.chat.addnewmessage('otra vez Luis', {});
+    await new Promise((settle) => setTimeout(settle, 300));
+    expect(texts(ana.chat.buddymessages)).toEqual(['de Marta']);
+  });
+
+  it('does nothing while no buddy is set', async () => {
+    const ana = await chat.user('Ana');
+    expect(await settledWithin(ana.chat.addnewmessage('¿Hay alguien?', {}), 300)).toBe(pending);
+    expect(ana.relay).toEqual([]);
+    expect(await ana.api.read(`buddychats/${ana.uid}`)).toBeUndefined();
+  });
+});

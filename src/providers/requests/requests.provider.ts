@@ -1,0 +1,94 @@
+import { Injectable, inject } from '@angular/core';
+import { CHAT_TREE, ChatUserRecord, FriendRecord, Success, connreq } from '../../app/chat-model';
+import { EventBus } from '../../app/event-bus';
+import { onlyOnSuccess } from '../../app/only-on-success';
+import { Cloud, TreeChild, signedInUid } from '../../platform/cloud';
+import { log, describeError } from '../../platform/log';
+import { MessageBox } from '../../platform/message-box';
+import { UserProvider } from '../user/user.provider';
+
+/** Directory records for the uids in their order: a uid met twice counts twice, an unknown one not at all. */
+export function matchDirectory(uids: readonly string[], directory: readonly ChatUserRecord[]): ChatUserRecord[] {
+  return uids.flatMap((uid) => directory.filter((record) => record.uid === uid));
+}
+
+function fieldOf(children: TreeChild[], field: string): string[] {
+  return children.map((child) => (child.value as Record<string, unknown> | null)?.[field]).filter((v) => typeof v === 'string');
+}
+
+/** Friend requests and friendships, with the two lists the chat home shows. */
+@Injectable({ providedIn: 'root' })
+export class RequestsProvider {
+  private readonly cloud = inject(Cloud);
+  private readonly users = inject(UserProvider);
+  private readonly bus = inject(EventBus);
+  private readonly messageBox = inject(MessageBox);
+
+  /** Directory records of the users whose requests wait for the signed-in user, in order of arrival. */
+  userdetails: ChatUserRecord[] = [];
+  /** Directory records of the signed-in user's friends, in the order the friendships were made. */
+  myfriends: ChatUserRecord[] = [];
+
+  private stopRequests?: () => void;
+  private stopFriends?: () => void;
+
+  sendrequest(req: connreq): Promise<Success> {
+    const work = this.cloud.api().then(async (api) => {
+      await api.push(CHAT_TREE.requests(req.recipient), { sender: req.sender });
+      return { success: true } as const;
+    });
+    return onlyOnSuccess(work, 'The friend request was not sent');
+  }
+
+  getmyrequests(): void {
+    this.stopRequests?.();
+    this.stopRequests = this.cloud.followKeyed(CHAT_TREE.requests, (children) => {
+      this.users.getallusers().then(
+        (directory) => {
+          this.userdetails = matchDirectory(fieldOf(children, 'sender'), directory);
+          this.bus.publish('gotrequests');
+        },
+        (error: unknown) => log.error('The directory for the requests could not be read:', error),
+      );
+    });
+  }
+
+  getmyfriends(): void {
+    this.stopFriends?.();
+    this.stopFriends = this.cloud.followKeyed(CHAT_TREE.friends, (children) => {
+      this.users.getallusers().then(
+        (directory) => {
+          this.myfriends = matchDirectory(fieldOf(children, 'uid'), directory);
+          this.bus.publish('friends');
+        },
+        (error: unknown) => void this.messageBox.show(describeError(error)),
+      );
+    });
+  }
+
+  /** Both friend entries, then the request removed; the result never arrives when a step fails. */
+  acceptrequest(buddy: ChatUserRecord): Promise<boolean> {
+    const work = this.cloud.api().then(async (api) => {
+      const uid = signedInUid(api);
+      await api.push(CHAT_TREE.friends(uid), {
+        uid: buddy.uid,
+      } satisfies FriendRecord);
+      await api.push(CHAT_TREE.friends(buddy.uid), {
+        uid,
+      } satisfies FriendRecord);
+      await this.deleterequest(buddy);
+      return true;
+    });
+    return onlyOnSuccess(work, 'The friend request was not accepted');
+  }
+
+  /** Removes the newest request of that user; fails with the backend's error. */
+  async deleterequest(buddy: ChatUserRecord): Promise<boolean> {
+    const api = await this.cloud.api();
+    const uid = signedInUid(api);
+    const matching = await api.readChildren(CHAT_TREE.requests(uid), 'sender', buddy.uid);
+    const newest = matching.at(-1);
+    if (newest) await api.remove(`${CHAT_TREE.requests(uid)}/${newest.key}`);
+    return true;
+  }
+}
