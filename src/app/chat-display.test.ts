@@ -1,0 +1,53 @@
+import { describe, expect, it } from 'vitest';
+import { displayTime, filterByName, isPicture } from './chat-display';
+
+describe('displayTime', () => {
+  it.each([
+    [new Date(2026, 2, 3, 9, 5), 'Mar-3-9:05'],
+    [new Date(2026, 0, 1, 0, 0), 'Jan-1-0:00'],
+    [new Date(2025, 11, 31, 23, 59), 'Dec-31-23:59'],
+    [new Date(2026, 8, 10, 12, 30, 59), 'Sep-10-12:30'],
+  ])('writes %s in local time as %s', (at, shown) => {
+    expect(displayTime(at.getTime())).toBe(shown);
+  });
+
+  it('shows nothing for a time that is not a number', () => {
+    expect(displayTime(Number.NaN)).toBe('');
+  });
+});
+
+describe('isPicture', () => {
+  it.each([
+    ['http://127.0.0.1:9199/v0/b/x/o/picmsgs%2Fa', true],
+    ['https://firebasestorage.googleapis.com/x', true],
+    ['httpx no es una dirección', true],
+    ['HTTP://MAYUSCULAS', false],
+    [' http://con-blanco', false],
+    ['hola', false],
+    ['', false],
+    [undefined, false],
+  ])('%j is a picture: %s', (message, picture) => {
+    expect(isPicture(message)).toBe(picture);
+  });
+});
+
+describe('filterByName', () => {
+  const users = [{ displayName: 'Luis Mendoza' }, { displayName: 'Ana Lucía' }, { displayName: 'LUCÍA Barrios' }, {}];
+  const names = (found: Array<{ displayName?: string }>) => found.map((user) => user.displayName);
+
+  it.each([
+    ['luis', ['Luis Mendoza']],
+    ['LUCÍA', ['Ana Lucía', 'LUCÍA Barrios']],
+    ['doza', ['Luis Mendoza']],
+    ['a l', ['Ana Lucía']],
+    ['zz', []],
+  ])('"%s" keeps %j', (search, found) => {
+    expect(names(filterByName(users, search))).toEqual(found);
+  });
+
+  it.each(['', '   ', null, undefined])('%j keeps everybody, as a new list', (search) => {
+    const found = filterByName(users, search);
+    expect(found).toEqual(users);
+    expect(found).not.toBe(users);
+  });
+});
