@@ -1,6 +1,6 @@
 import { Injectable, inject } from '@angular/core';
 import { CHAT_TREE, ChatUserRecord, Success } from '../../app/chat-model';
-import { Cloud, signedInUid } from '../../platform/cloud';
+import { Cloud, CloudAccount, signedInUid } from '../../platform/cloud';
 import { LoginServiceProvider } from '../login-service/login-service.provider';
 import { NewUser } from './records';
 
@@ -34,6 +34,11 @@ export class UserProvider {
   async getuseridplayer(uid: string): Promise<ChatUserRecord | undefined> {
     const api = await this.cloud.api();
     return (await api.read(CHAT_TREE.user(uid))) as ChatUserRecord | undefined;
+  }
+
+  /** The signed-in chat account (uid, display name, picture), or undefined when nobody is signed in. */
+  async currentAccount(): Promise<CloudAccount | undefined> {
+    return (await this.cloud.api()).account();
   }
 
   /** The signed-in user's own directory record. */
