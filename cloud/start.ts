@@ -12,6 +12,8 @@ export interface CloudOptions {
   projectId?: string;
   /** Database rules in the rules-file form `{ "rules": { ... } }`; by default database.rules.json at the root. */
   databaseRules?: object;
+  /** Storage rules in storage.rules syntax; by default storage.rules at the root. */
+  storageRules?: string;
 }
 
 export interface Cloud {
@@ -73,6 +75,7 @@ export async function startCloud(opts: CloudOptions = {}): Promise<Cloud> {
     storage = await startStorageServer({
       port: opts.storagePort ?? DEFAULT_PORTS.storage,
       projectId,
+      rules: opts.storageRules,
     });
     started.push(storage);
     auth = await startAuthEmulator({

@@ -1,10 +1,11 @@
 import { randomUUID } from 'node:crypto';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { mayRead, mayWrite } from './storage-access';
+import { fileOf, loadStorageRules, requireAllowed } from './storage-access';
 import { HttpError, parseJsonObject, readBody, sendJson } from './storage-http';
 import { boundaryOf, MultipartError, parseMultipart } from './storage-multipart';
 import { makeObject, resource, type StoredObject } from './storage-objects';
+import type { StorageRequest } from './storage-rules';
 import { TokenError, tokenFromAuthorization, verifyIdToken } from './tokens';
 
 export interface StorageServer {
@@ -15,10 +16,15 @@ export interface StorageServer {
   stop(): Promise<void>;
 }
 
+interface Target {
+  bucket: string;
+  name: string;
+}
+
 interface UploadSession {
   bucket: string;
   name: string;
-  uid: string;
+  uid: string | null;
   metadata: Record<string, unknown>;
   chunks: Buffer[];
   received: number;
@@ -64,48 +70,60 @@ function checkName(name: string | null | undefined): string {
 
 /**
  * File storage on 127.0.0.1:port in the form the SDK uses against an emulator (`/v0/b/<bucket>/o/...`):
- * multipart and resumable uploads, metadata, downloads by token, deletion. `POST /__reset` empties it.
+ * multipart and resumable uploads, metadata, downloads, deletion, each judged by the storage rules except a
+ * download by its token. `POST /__reset` empties it.
  */
 export async function startStorageServer(opts: {
   port: number;
   projectId: string;
   maxUploadBytes?: number;
+  /** Rules text in storage.rules syntax; by default storage.rules at the root. */
+  rules?: string;
 }): Promise<StorageServer> {
   const limit = opts.maxUploadBytes ?? DEFAULT_MAX_UPLOAD_BYTES;
+  // Read before listening, so that a broken rules file stops the start instead of refusing every request.
+  const rules = await loadStorageRules(opts.rules);
   const objects = new Map<string, StoredObject>();
   const sessions = new Map<string, UploadSession>();
   const key = (bucket: string, name: string) => `${bucket}\n${name}`;
 
-  function uidOf(request: http.IncomingMessage): string | null {
+  function authOf(request: http.IncomingMessage): StorageRequest['auth'] {
     const token = tokenFromAuthorization(request.headers.authorization);
     if (token === undefined) {
       return null;
     }
     try {
-      return verifyIdToken(token, opts.projectId).uid;
+      const { uid, auth } = verifyIdToken(token, opts.projectId);
+      return { uid, token: auth.token };
     } catch (error) {
       throw new HttpError(401, error instanceof TokenError ? error.message : 'unreadable ID token');
     }
   }
 
-  function requireWriter(uid: string | null, name: string): string {
-    if (!mayWrite(uid, name) || uid === null) {
-      throw new HttpError(403, `Permission denied. No WRITE permission for ${name}.`);
-    }
-    return uid;
+  /** Asks the rules whether `auth` may create `object`, or update the file already under its name. */
+  function requireWriter(object: StoredObject, auth: StorageRequest['auth'], size = object.bytes.length) {
+    const stored = objects.get(key(object.bucket, object.name));
+    requireAllowed(rules, {
+      method: stored ? 'update' : 'create',
+      bucket: object.bucket,
+      name: object.name,
+      auth,
+      incoming: fileOf(object, size),
+      stored: stored && fileOf(stored),
+    });
   }
 
-  function store(bucket: string, name: string, bytes: Buffer, metadata: Record<string, unknown>, partType?: string) {
-    const object = makeObject(bucket, name, bytes, metadata, partType);
-    objects.set(key(bucket, name), object);
+  function storeAllowed(object: StoredObject, auth: StorageRequest['auth']) {
+    requireWriter(object, auth);
+    objects.set(key(object.bucket, object.name), object);
     return object;
   }
 
   async function upload(request: http.IncomingMessage, response: http.ServerResponse, bucket: string, url: URL) {
-    const uid = uidOf(request);
+    const auth = authOf(request);
     const uploadId = url.searchParams.get('upload_id');
     if (uploadId) {
-      return continueUpload(request, response, uploadId, uid);
+      return continueUpload(request, response, uploadId, auth);
     }
     const protocol = String(request.headers['x-goog-upload-protocol'] ?? '').toLowerCase();
     const body = await readBody(request, limit);
@@ -116,26 +134,27 @@ export async function startStorageServer(opts: {
       }
       const metadata = parseJsonObject(parts[0].body, 'the metadata part');
       const name = checkName(url.searchParams.get('name') ?? (metadata['name'] as string | undefined));
-      requireWriter(uid, name);
-      return sendJson(
-        response,
-        200,
-        resource(store(bucket, name, parts[1].body, metadata, parts[1].headers['content-type'])),
-      );
+      const object = makeObject(bucket, name, parts[1].body, metadata, parts[1].headers['content-type']);
+      return sendJson(response, 200, resource(storeAllowed(object, auth)));
     }
     if (protocol === 'resumable' && String(request.headers['x-goog-upload-command']).toLowerCase() === 'start') {
       const metadata = parseJsonObject(body, 'the upload metadata');
       const name = checkName(url.searchParams.get('name') ?? (metadata['name'] as string | undefined));
-      const writer = requireWriter(uid, name);
       const headerType = request.headers['x-goog-upload-header-content-type'];
       if (!metadata['contentType'] && typeof headerType === 'string') {
         metadata['contentType'] = headerType;
       }
+      // Judged now on the size announced, so that a refused upload sends no bytes; finalize judges the real size.
+      const announced = Number(request.headers['x-goog-upload-header-content-length']);
+      if (!Number.isSafeInteger(announced) || announced < 0) {
+        throw new HttpError(400, 'a resumable upload announces its size in X-Goog-Upload-Header-Content-Length');
+      }
+      requireWriter(makeObject(bucket, name, Buffer.alloc(0), metadata), auth, announced);
       const id = randomUUID();
       sessions.set(id, {
         bucket,
         name,
-        uid: writer,
+        uid: auth?.uid ?? null,
         metadata,
         chunks: [],
         received: 0,
@@ -158,13 +177,13 @@ export async function startStorageServer(opts: {
     request: http.IncomingMessage,
     response: http.ServerResponse,
     id: string,
-    uid: string | null,
+    auth: StorageRequest['auth'],
   ) {
     const session = sessions.get(id);
     if (!session) {
       throw new HttpError(404, 'no such upload');
     }
-    if (uid !== session.uid) {
+    if ((auth?.uid ?? null) !== session.uid) {
       throw new HttpError(403, 'Permission denied. The upload belongs to another user.');
     }
     const commands = String(request.headers['x-goog-upload-command'] ?? '')
@@ -198,9 +217,15 @@ export async function startStorageServer(opts: {
       session.received += body.length;
     }
     if (commands.includes('finalize')) {
-      session.state = 'final';
-      session.result = store(session.bucket, session.name, Buffer.concat(session.chunks), session.metadata);
+      const object = makeObject(session.bucket, session.name, Buffer.concat(session.chunks), session.metadata);
       session.chunks = [];
+      try {
+        session.result = storeAllowed(object, auth);
+      } catch (error) {
+        session.state = 'cancelled';
+        throw error;
+      }
+      session.state = 'final';
       return sendJson(response, 200, resource(session.result), status('final'));
     }
     if (!commands.includes('upload')) {
@@ -209,10 +234,14 @@ export async function startStorageServer(opts: {
     response.writeHead(200, status('active')).end();
   }
 
+  function requireRule(method: 'get' | 'delete', request: http.IncomingMessage, target: Target, object?: StoredObject) {
+    requireAllowed(rules, { method, ...target, auth: authOf(request), stored: object && fileOf(object) });
+  }
+
   function download(request: http.IncomingMessage, response: http.ServerResponse, object: StoredObject, url: URL) {
     const token = url.searchParams.get('token');
-    if (token !== null ? token !== object.token : !mayRead(uidOf(request))) {
-      throw new HttpError(403, 'Permission denied. The download token or the sign-in does not allow this read.');
+    if (token !== null && token !== object.token) {
+      throw new HttpError(403, 'Permission denied. The download token does not allow this read.');
     }
     const meta = resource(object);
     response
@@ -234,37 +263,40 @@ export async function startStorageServer(opts: {
       sessions.clear();
       return response.writeHead(204).end();
     }
-    const target = route(url.pathname);
-    if (!target) {
+    const routed = route(url.pathname);
+    if (!routed) {
       throw new HttpError(404, 'not a storage address');
     }
-    if (target.name === undefined) {
+    if (routed.name === undefined) {
       if (method === 'POST') {
-        return upload(request, response, target.bucket, url);
+        return upload(request, response, routed.bucket, url);
       }
       throw new HttpError(501, 'listing files is not offered by the local storage');
     }
+    const target = { bucket: routed.bucket, name: routed.name };
     const object = objects.get(key(target.bucket, target.name));
+    const missing = () => new HttpError(404, `No such object: ${target.bucket}/${target.name}`);
     if ((method === 'GET' || method === 'HEAD') && url.searchParams.get('alt') === 'media') {
+      // The rules are asked first, so that a refused reader does not learn whether the file exists.
+      if (!url.searchParams.has('token')) {
+        requireRule('get', request, target, object);
+      }
       if (!object) {
-        throw new HttpError(404, `No such object: ${target.bucket}/${target.name}`);
+        throw missing();
       }
       return download(request, response, object, url);
     }
-    const uid = uidOf(request);
     if (method === 'GET') {
-      if (!mayRead(uid)) {
-        throw new HttpError(403, `Permission denied. No READ permission for ${target.name}.`);
-      }
+      requireRule('get', request, target, object);
       if (!object) {
-        throw new HttpError(404, `No such object: ${target.bucket}/${target.name}`);
+        throw missing();
       }
       return sendJson(response, 200, resource(object));
     }
     if (method === 'DELETE') {
-      requireWriter(uid, target.name);
+      requireRule('delete', request, target, object);
       if (!object) {
-        throw new HttpError(404, `No such object: ${target.bucket}/${target.name}`);
+        throw missing();
       }
       objects.delete(key(target.bucket, target.name));
       return response.writeHead(204).end();

@@ -1,6 +1,17 @@
 import { createHash } from 'node:crypto';
 import { signOut } from 'firebase/auth';
-import { deleteObject, getDownloadURL, getMetadata, ref, uploadBytes, uploadBytesResumable } from 'firebase/storage';
+import {
+  connectStorageEmulator,
+  deleteObject,
+  getDownloadURL,
+  getMetadata,
+  getStorage,
+  ref,
+  uploadBytes,
+  uploadBytesResumable,
+} from 'firebase/storage';
+import { startCloud } from './start';
+import { startStorageServer, type StorageServer } from './storage-server';
 import { newClient, signedInClient, useTestCloud, TEST_BUCKET } from './test-clients';
 
 const cloudOf = useTestCloud();
@@ -94,13 +105,14 @@ describe('who may do what', () => {
     });
   });
 
+  // Outside the chat folders nobody may read either, so there the read-back is refused rather than empty.
   it.each([
-    'picmsgs/{other}/picmsg1',
-    'profileimages/{other}',
-    'groupimages/{other}/g',
-    'elsewhere/{uid}',
-    'picmsgs/{uid}',
-  ])('refuses an upload to %s', async (template) => {
+    ['picmsgs/{other}/picmsg1', 'storage/object-not-found'],
+    ['profileimages/{other}', 'storage/object-not-found'],
+    ['groupimages/{other}/g', 'storage/object-not-found'],
+    ['elsewhere/{uid}', 'storage/unauthorized'],
+    ['picmsgs/{uid}', 'storage/unauthorized'],
+  ])('refuses an upload to %s', async (template, readBack) => {
     const ana = await signedInClient(cloudOf(), 'ana');
     const luis = await signedInClient(cloudOf(), 'luis');
     const path = template.replace('{other}', luis.user.uid).replace('{uid}', ana.user.uid);
@@ -112,8 +124,34 @@ describe('who may do what', () => {
       code: 'storage/unauthorized',
     });
     await expect(getMetadata(ref(luis.storage, path))).rejects.toMatchObject({
-      code: 'storage/object-not-found',
+      code: readBack,
     });
+  });
+
+  it.each([
+    ['multipart', 'text/html', uploadBytes],
+    ['multipart', 'nothing', uploadBytes],
+    ['resumable', 'text/html', uploadBytesResumable],
+    ['resumable', 'image/png', uploadBytesResumable],
+  ])('refuses a %s upload labelled %s into the own folder', async (_, label, send) => {
+    const ana = await signedInClient(cloudOf(), 'ana');
+    const file = ref(ana.storage, `picmsgs/${ana.user.uid}/page`);
+    const page = new TextEncoder().encode('<script>alert(1)</script>');
+    await expect(send(file, page, label === 'nothing' ? undefined : { contentType: label })).rejects.toMatchObject({
+      code: 'storage/unauthorized',
+    });
+    await expect(getMetadata(file)).rejects.toMatchObject({ code: 'storage/object-not-found' });
+  });
+
+  it('refuses a picture of 20 MiB before its bytes are sent', async () => {
+    const ana = await signedInClient(cloudOf(), 'ana');
+    const file = ref(ana.storage, `profileimages/${ana.user.uid}`);
+    const task = uploadBytesResumable(file, new Uint8Array(20 * 1024 * 1024), { contentType: 'image/jpeg' });
+    let sent = 0;
+    task.on('state_changed', (snapshot) => (sent = Math.max(sent, snapshot.bytesTransferred)));
+    await expect(task).rejects.toMatchObject({ code: 'storage/unauthorized' });
+    expect(sent).toBe(0);
+    await expect(getMetadata(file)).rejects.toMatchObject({ code: 'storage/object-not-found' });
   });
 
   it("refuses a resumable upload into another user's folder", async () => {
@@ -205,5 +243,85 @@ describe('browsers', () => {
       headers: { Origin: 'http://localhost:4200' },
     });
     expect(answer.headers.get('access-control-expose-headers')).toMatch(/X-Goog-Upload-Status.*X-Goog-Upload-URL/);
+  });
+});
+
+describe('rules other than the project file', () => {
+  // A small cap keeps the size cases cheap; create and update differ so that the server's choice between them shows.
+  const rules = `rules_version = '2';
+service firebase.storage {
+  match /b/{bucket}/o {
+    match /notes/{uid}/{note} {
+      allow create: if request.auth.uid == uid && request.resource.size <= 16;
+      allow get: if true;
+    }
+  }
+}`;
+  let server: StorageServer;
+  beforeAll(async () => {
+    server = await startStorageServer({ port: 0, projectId: cloudOf().projectId, rules });
+  });
+  afterAll(() => server.stop());
+
+  async function anaOnServer() {
+    const ana = await signedInClient(cloudOf(), 'ana');
+    const storage = getStorage(ana.app, 'gs://notes-bucket');
+    connectStorageEmulator(storage, server.host, server.port);
+    return { ...ana, storage, file: ref(storage, `notes/${ana.user.uid}/n1`) };
+  }
+
+  it.each([
+    ['multipart', uploadBytes],
+    ['resumable', uploadBytesResumable],
+  ])('takes 16 bytes and refuses 17 in a %s upload', async (_, send) => {
+    const ana = await anaOnServer();
+    await expect(send(ana.file, new Uint8Array(17))).rejects.toMatchObject({ code: 'storage/unauthorized' });
+    await send(ana.file, new Uint8Array(16));
+    expect((await getMetadata(ana.file)).size).toBe(16);
+  });
+
+  it('judges a second upload to the same name as an update', async () => {
+    const ana = await anaOnServer();
+    await uploadBytes(ana.file, new Uint8Array([1]));
+    await expect(uploadBytes(ana.file, new Uint8Array([2]))).rejects.toMatchObject({ code: 'storage/unauthorized' });
+    expect((await fetchBytes(await getDownloadURL(ana.file))).bytes).toEqual(new Uint8Array([1]));
+  });
+
+  it('judges a resumable upload again on the bytes received, not the size announced', async () => {
+    const ana = await anaOnServer();
+    const headers = { Authorization: `Firebase ${await ana.user.getIdToken()}` };
+    const base = `http://${server.host}:${server.port}/v0/b/notes-bucket/o`;
+    const name = `notes/${ana.user.uid}/n2`;
+    const start = await fetch(`${base}?name=${encodeURIComponent(name)}`, {
+      method: 'POST',
+      headers: {
+        ...headers,
+        'X-Goog-Upload-Protocol': 'resumable',
+        'X-Goog-Upload-Command': 'start',
+        'X-Goog-Upload-Header-Content-Length': '4',
+      },
+      body: '{}',
+    });
+    expect(start.status).toBe(200);
+    const finalize = await fetch(start.headers.get('X-Goog-Upload-URL')!, {
+      method: 'POST',
+      headers: { ...headers, 'X-Goog-Upload-Command': 'upload, finalize', 'X-Goog-Upload-Offset': '0' },
+      body: new Uint8Array(32),
+    });
+    expect(finalize.status).toBe(403);
+    expect(await finalize.json()).toEqual({
+      error: { code: 403, message: `Permission denied. No WRITE permission for ${name}.` },
+    });
+    expect((await fetch(`${base}/${encodeURIComponent(name)}`)).status).toBe(404);
+  });
+
+  it('stops the start on a rules text it cannot read, naming the line', async () => {
+    const broken = rules.replace('<= 16;', '<= 16');
+    await expect(startStorageServer({ port: 0, projectId: 'demo-vorel', rules: broken })).rejects.toThrow(
+      "the storage rules line 6: expected ';' after the condition, found 'allow'",
+    );
+    await expect(startCloud({ authPort: 0, databasePort: 0, storagePort: 0, storageRules: broken })).rejects.toThrow(
+      'the storage rules line 6:',
+    );
   });
 });
