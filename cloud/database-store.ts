@@ -106,9 +106,10 @@ export class DatabaseStore {
     return this.root.$child(pathSegments(path).join('/')).$value() as Json;
   }
 
-  canRead(auth: RulesAuth, path: string): boolean {
+  canRead(auth: RulesAuth, path: string, now = Date.now()): boolean {
     try {
-      return this.database(auth).read(pathSegments(path).join('/')).allowed;
+      // The simulator leaves `now` unset for a read unless told, and a read rule may well compare with it.
+      return this.database(auth).read(pathSegments(path).join('/'), { now }).allowed;
     } catch {
       return false;
     }
