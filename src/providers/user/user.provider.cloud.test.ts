@@ -69,6 +69,7 @@ describe('UserProvider against the local cloud', () => {
     const account = (await cloud.api()).account();
     const photo = 'http://sinu.solvantia.edu.co:8080/sgacampus/images/dynamic/foto/1/72145678/72145678.jpg?width=76&cut=5';
     expect(account).toMatchObject({ displayName: 'Docente 1', photoURL: photo });
+    expect(await users.currentAccount()).toEqual(account);
     expect(await users.getuserdetails()).toEqual({ uid: account?.uid, displayName: 'Docente 1', photoURL: photo, idPlayer: 'player-1' });
   });
 
