@@ -12,6 +12,15 @@ import {
   person,
   personCircle,
   power,
+  arrowBack,
+  personAdd,
+  camera,
+  send,
+  menu,
+  removeCircle,
+  trash,
+  close,
+  checkmark,
 } from 'ionicons/icons';
 
 /** The app's own pictograms: single-colour SVGs drawn in the colour of the text. */
@@ -36,5 +45,15 @@ export function registerIcons(): void {
     chatbubbles,
     power,
     'log-out': logOut,
+    'arrow-back': arrowBack,
+    'person-add': personAdd,
+    camera,
+    send,
+    menu,
+    'remove-circle': removeCircle,
+    person,
+    trash,
+    close,
+    checkmark,
   });
 }

@@ -1,20 +1,156 @@
-import { Component } from '@angular/core';
-import { IonBackButton, IonButtons, IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/angular';
+import { Component, OnDestroy, computed, inject, signal, viewChild } from '@angular/core';
+import {
+  IonAvatar,
+  IonBackButton,
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonFooter,
+  IonHeader,
+  IonIcon,
+  IonInput,
+  IonTitle,
+  IonToolbar,
+  LoadingController,
+} from '@ionic/angular';
+import type { InputInputEventDetail } from '@ionic/core/components';
+import { displayTime, isPicture } from '../../app/chat-display';
+import { BuddyMessageRecord, ChatUserRecord } from '../../app/chat-model';
+import { EventBus } from '../../app/event-bus';
+import { describeError, log } from '../../platform/log';
+import { MessageBox } from '../../platform/message-box';
+import { ChatProvider } from '../../providers/chat/chat.provider';
+import { NoticeTarget } from '../../providers/chat/records';
+import { ImghandlerProvider } from '../../providers/imghandler/imghandler.provider';
+import { UserProvider } from '../../providers/user/user.provider';
+import { ChatTabs } from '../zod/chat-tabs';
 
-/** Titled screen; its content arrives with the feature it belongs to. */
+const SCROLL_DELAY_MS = 1000;
+
+/** The conversation with one friend, kept current while shown; every message sent is announced on his phone. */
 @Component({
   selector: 'page-buddychat',
-  template: `
-    <ion-header>
-      <ion-toolbar color="primary">
-        <ion-buttons slot="start">
-          <ion-back-button></ion-back-button>
-        </ion-buttons>
-        <ion-title>Chat</ion-title>
-      </ion-toolbar>
-    </ion-header>
-    <ion-content class="ion-padding"></ion-content>
-  `,
-  imports: [IonBackButton, IonButtons, IonContent, IonHeader, IonTitle, IonToolbar],
+  templateUrl: './buddychat.page.html',
+  styleUrl: './buddychat.page.scss',
+  imports: [
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonBackButton,
+    IonTitle,
+    IonButton,
+    IonIcon,
+    IonContent,
+    IonAvatar,
+    IonFooter,
+    IonInput,
+  ],
 })
-export class BuddychatPage {}
+export class BuddychatPage implements OnDestroy {
+  private readonly chat = inject(ChatProvider);
+  private readonly users = inject(UserProvider);
+  private readonly imghandler = inject(ImghandlerProvider);
+  private readonly bus = inject(EventBus);
+  private readonly loadings = inject(LoadingController);
+  private readonly messageBox = inject(MessageBox);
+  private readonly tabs = inject(ChatTabs);
+  private readonly content = viewChild(IonContent);
+  private readonly scrollTimers = new Set<ReturnType<typeof setTimeout>>();
+
+  readonly buddy: ChatUserRecord | undefined = this.chat.buddy;
+  /** The signed-in account's picture and name, for the avatar beside his own messages. */
+  readonly photoURL = signal('');
+  readonly ownName = signal('');
+  readonly allmessages = signal<BuddyMessageRecord[]>([]);
+  readonly imgornot = computed(() => this.allmessages().map((message) => isPicture(message.message)));
+  readonly times = computed(() => this.allmessages().map((message) => displayTime(message.timestamp)));
+  readonly newmessage = signal('');
+  readonly idPlayerRecep: string | undefined = this.buddy?.uid;
+  /** Filled by the two look-ups of getIdPlayer; a member still unknown is left out of the notice. */
+  readonly idPlayerDevice: NoticeTarget = {};
+
+  constructor() {
+    void this.users.currentAccount().then(
+      (account) => {
+        this.photoURL.set(account?.photoURL ?? '');
+        this.ownName.set(account?.displayName ?? '');
+      },
+      (error: unknown) => log.error('The chat account could not be read:', error),
+    );
+    this.scrollto();
+    // No scrolling here: messages that arrive later are added at the bottom without moving the view.
+    this.bus.subscribe('newmessage', () => this.allmessages.set([...this.chat.buddymessages]));
+    this.getIdPlayer();
+  }
+
+  ionViewWillEnter(): void {
+    this.tabs.hide();
+  }
+
+  ionViewDidEnter(): void {
+    this.chat.getbuddymessages();
+  }
+
+  ionViewWillLeave(): void {
+    this.tabs.show();
+  }
+
+  ngOnDestroy(): void {
+    this.bus.unsubscribe('newmessage');
+    for (const timer of this.scrollTimers) clearTimeout(timer);
+    this.scrollTimers.clear();
+  }
+
+  onNewmessage(event: CustomEvent<InputInputEventDetail>): void {
+    this.newmessage.set(event.detail.value ?? '');
+  }
+
+  /** Sent as it stands, an empty text too; on failure the promise never settles and the text stays. */
+  addmessage(): void {
+    void this.chat.addnewmessage(this.newmessage(), this.idPlayerDevice).then(() => {
+      void this.content()?.scrollToBottom();
+      this.newmessage.set('');
+    });
+  }
+
+  sendPicMsg(): void {
+    const loading = this.loadings.create({ message: 'Please wait' }).then(async (indicator) => {
+      await indicator.present();
+      return indicator;
+    });
+    // The browser's file chooser only opens within the tap's gesture, so the pick may not wait for the indicator.
+    void this.imghandler.picmsgstore().then(
+      async (address) => {
+        await (await loading).dismiss();
+        await this.chat.addnewmessage(address, this.idPlayerDevice);
+        this.scrollto();
+        this.newmessage.set('');
+      },
+      async (error: unknown) => {
+        void this.messageBox.show(describeError(error));
+        await (await loading).dismiss();
+      },
+    );
+  }
+
+  /** The sender's name and the friend's player id for the push notices, read side by side. */
+  getIdPlayer(): void {
+    void this.users.getuserdetails().then(
+      (record) => (this.idPlayerDevice.name_send = record?.displayName),
+      (error: unknown) => log.error('The sender name for the push notices could not be read:', error),
+    );
+    if (this.idPlayerRecep === undefined) return;
+    void this.users.getuseridplayer(this.idPlayerRecep).then(
+      (record) => (this.idPlayerDevice.device = record?.idPlayer),
+      (error: unknown) => log.error("The friend's player id could not be read:", error),
+    );
+  }
+
+  scrollto(): void {
+    const timer = setTimeout(() => {
+      this.scrollTimers.delete(timer);
+      void this.content()?.scrollToBottom();
+    }, SCROLL_DELAY_MS);
+    this.scrollTimers.add(timer);
+  }
+}

@@ -1,0 +1,201 @@
+import { TestBed } from '@angular/core/testing';
+import { provideIonicAngular } from '@ionic/angular';
+import { beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { ChatUserRecord, connreq } from '../../app/chat-model';
+import { registerIcons } from '../../app/icons';
+import { MessageBox } from '../../platform/message-box';
+import { RequestsProvider } from '../../providers/requests/requests.provider';
+import { UserProvider } from '../../providers/user/user.provider';
+import { recordingAlerts } from '../../testing/remote-services';
+import { ChatTabs } from '../zod/chat-tabs';
+import { BuddiesPage } from './buddies.page';
+
+const user = (uid: string, displayName: string): ChatUserRecord => ({
+  uid,
+  displayName,
+  photoURL: `http://sinu.solvantia.edu.co/foto/${uid}?width=76&cut=5`,
+  idPlayer: `player-${uid}`,
+});
+
+const MARIA = user('uid-maria', 'María Camila');
+const LUIS = user('uid-luis', 'Luis Mendoza');
+const ANA = user('uid-ana', 'Ana Lucía <b>Ríos</b>');
+const DIRECTORY = [ANA, LUIS, MARIA];
+
+/** Lets pending promise continuations run. */
+const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
+
+/** The screen signed in as María, with a directory and a request service the test controls. */
+async function setUp(options: { directory?: Promise<ChatUserRecord[]>; sendrequest?: () => Promise<{ success: true }> } = {}) {
+  const sent: connreq[] = [];
+  const fakes = {
+    users: {
+      getallusers: vi.fn(() => options.directory ?? Promise.resolve(DIRECTORY.map((record) => ({ ...record })))),
+      currentAccount: vi.fn(async () => ({ uid: MARIA.uid, displayName: MARIA.displayName, photoURL: MARIA.photoURL })),
+    },
+    requests: {
+      sendrequest: vi.fn((req: connreq) => {
+        sent.push({ ...req });
+        return (options.sendrequest ?? (async () => ({ success: true as const })))();
+      }),
+    },
+    messageBox: { show: vi.fn(async () => undefined) },
+  };
+  const alerts = recordingAlerts();
+  TestBed.configureTestingModule({
+    providers: [
+      provideIonicAngular(),
+      alerts.provider,
+      { provide: UserProvider, useValue: fakes.users },
+      { provide: RequestsProvider, useValue: fakes.requests },
+      { provide: MessageBox, useValue: fakes.messageBox },
+    ],
+  });
+  const fixture = TestBed.createComponent(BuddiesPage);
+  const page = fixture.componentInstance;
+  const el = fixture.nativeElement as HTMLElement;
+  const render = async () => {
+    await settle();
+    await fixture.whenStable();
+  };
+  await render();
+  const rows = () => [...el.querySelectorAll('ion-item-sliding')];
+  const names = () => rows().map((row) => row.querySelector('.buddy-name')?.textContent);
+  const search = async (value: string) => {
+    el.querySelector('ion-searchbar')?.dispatchEvent(new CustomEvent('ionInput', { detail: { value } }));
+    await render();
+  };
+  /** Presses the "Añadir" button of the row that shows this name. */
+  const add = async (name: string) => {
+    const row = rows().find((r) => r.querySelector('.buddy-name')?.textContent === name);
+    (row?.querySelector('ion-item-option') as HTMLElement).click();
+    await render();
+  };
+  return { fixture, page, el, fakes, sent, alerts: alerts.alerts, render, rows, names, search, add };
+}
+
+describe('BuddiesPage', () => {
+  beforeAll(() => registerIcons());
+  beforeEach(() => vi.spyOn(console, 'error').mockImplementation(() => undefined));
+
+  describe('the list', () => {
+    it('shows every directory user in directory order, himself included, with picture, name and the slide hint', async () => {
+      const { rows, el } = await setUp();
+      expect(
+        rows().map((row) => ({
+          picture: row.querySelector('img')?.getAttribute('src'),
+          alt: row.querySelector('img')?.getAttribute('alt'),
+          name: row.querySelector('.buddy-name')?.textContent,
+          hint: row.querySelector('.buddy-hint')?.textContent?.trim(),
+          arrow: row.querySelector('.buddy-hint ion-icon')?.getAttribute('name'),
+          button: row.querySelector('ion-item-options ion-item-option')?.textContent?.trim(),
+          buttonIcon: row.querySelector('ion-item-option ion-icon')?.getAttribute('name'),
+        })),
+      ).toEqual(
+        DIRECTORY.map((record) => ({
+          picture: record.photoURL,
+          alt: record.displayName,
+          name: record.displayName,
+          hint: 'Deslizar para Añadir',
+          arrow: 'arrow-back',
+          button: 'Añadir',
+          buttonIcon: 'person-add',
+        })),
+      );
+      // Names are data: markup in them stays text.
+      expect(el.querySelector('ion-item b')).toBeNull();
+      expect(el.querySelector('ion-title')?.textContent?.trim()).toBe('Añadir contactos');
+      expect(el.querySelector('ion-item-options')?.getAttribute('side')).toBe('end');
+    });
+
+    it('is empty until the directory arrives, and stays empty when the read fails', async () => {
+      let fail!: (error: Error) => void;
+      const { rows, render } = await setUp({ directory: new Promise((_resolve, reject) => (fail = reject)) });
+      expect(rows()).toHaveLength(0);
+      fail(new Error('permission_denied'));
+      await render();
+      expect(rows()).toHaveLength(0);
+    });
+
+    it('hides the chat tabs while shown and shows them again when left', async () => {
+      const { page } = await setUp();
+      const tabs = TestBed.inject(ChatTabs);
+      page.ionViewWillEnter();
+      expect(tabs.hidden()).toBe(true);
+      page.ionViewWillLeave();
+      expect(tabs.hidden()).toBe(false);
+    });
+  });
+
+  describe('search', () => {
+    it.each([
+      ['the start of a name, in another case', 'LUIS', ['Luis Mendoza']],
+      ['the inside of a name', 'camil', ['María Camila']],
+      ['the end of a name', 'DOZA', ['Luis Mendoza']],
+      ['blanks as typed', 'a c', ['María Camila']],
+      ['nothing that matches', 'zz', []],
+      ['blanks only', '   ', DIRECTORY.map((record) => record.displayName)],
+      ['an emptied field', '', DIRECTORY.map((record) => record.displayName)],
+    ])('by %s', async (_case, text, shown) => {
+      const { search, names } = await setUp();
+      await search(text);
+      expect(names()).toEqual(shown);
+    });
+
+    it('starts from the whole directory at every change, not from the rows shown', async () => {
+      const { search, names } = await setUp();
+      await search('zz');
+      await search('ana');
+      expect(names()).toEqual(['Ana Lucía <b>Ríos</b>']);
+    });
+  });
+
+  describe('friend requests', () => {
+    it('sends one from the signed-in user to the row, confirms it and takes the row away', async () => {
+      const { add, sent, alerts, names, fakes } = await setUp();
+      await add('Luis Mendoza');
+      expect(sent).toEqual([{ sender: MARIA.uid, recipient: LUIS.uid }]);
+      expect(alerts).toEqual([
+        { header: 'Solicitud enviada', subHeader: 'Su solicitud fue enviada a Luis Mendoza', buttons: ['ok'] },
+      ]);
+      expect(names()).toEqual(['Ana Lucía <b>Ríos</b>', 'María Camila']);
+      expect(fakes.messageBox.show).not.toHaveBeenCalled();
+    });
+
+    it('keeps a user asked after a search out of later searches too', async () => {
+      const { add, search, names } = await setUp();
+      await search('lu');
+      expect(names()).toEqual(['Ana Lucía <b>Ríos</b>', 'Luis Mendoza']);
+      await add('Luis Mendoza');
+      expect(names()).toEqual(['Ana Lucía <b>Ríos</b>']);
+      await search('');
+      expect(names()).toEqual(['Ana Lucía <b>Ríos</b>', 'María Camila']);
+    });
+
+    it('refuses his own row with an empty message box and writes nothing', async () => {
+      const { add, fakes, alerts, names } = await setUp();
+      await add('María Camila');
+      expect(fakes.messageBox.show).toHaveBeenCalledExactlyOnceWith('');
+      expect(fakes.requests.sendrequest).not.toHaveBeenCalled();
+      expect(alerts).toEqual([]);
+      expect(names()).toHaveLength(3);
+    });
+
+    it('shows nothing and keeps the row when the request is never written', async () => {
+      const { add, sent, alerts, names, fakes } = await setUp({ sendrequest: () => new Promise(() => undefined) });
+      await add('Luis Mendoza');
+      expect(sent).toHaveLength(1);
+      expect(alerts).toEqual([]);
+      expect(fakes.messageBox.show).not.toHaveBeenCalled();
+      expect(names()).toContain('Luis Mendoza');
+    });
+
+    it('sends nothing while no chat account is signed in', async () => {
+      const { page, fakes, alerts } = await setUp();
+      fakes.users.currentAccount.mockResolvedValueOnce(undefined as never);
+      await page.sendreq(LUIS);
+      expect(fakes.requests.sendrequest).not.toHaveBeenCalled();
+      expect(alerts).toEqual([]);
+    });
+  });
+});

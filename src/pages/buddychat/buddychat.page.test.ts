@@ -1,0 +1,366 @@
+import { TestBed } from '@angular/core/testing';
+import { By } from '@angular/platform-browser';
+import { IonContent, LoadingController, provideIonicAngular } from '@ionic/angular';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { BuddyMessageRecord, ChatUserRecord } from '../../app/chat-model';
+import { EventBus } from '../../app/event-bus';
+import { registerIcons } from '../../app/icons';
+import { MessageBox } from '../../platform/message-box';
+import { ChatProvider } from '../../providers/chat/chat.provider';
+import { NoticeTarget } from '../../providers/chat/records';
+import { ImghandlerProvider } from '../../providers/imghandler/imghandler.provider';
+import { UserProvider } from '../../providers/user/user.provider';
+import { ChatTabs } from '../zod/chat-tabs';
+import { BuddychatPage } from './buddychat.page';
+
+const MARIA = {
+  uid: 'uid-maria',
+  displayName: 'María Camila',
+  photoURL: 'http://sinu.solvantia.edu.co/foto/1045678901',
+  idPlayer: 'player-maria',
+};
+const LUIS: ChatUserRecord = {
+  uid: 'uid-luis',
+  displayName: 'Luis Mendoza',
+  photoURL: 'http://sinu.solvantia.edu.co/foto/72145678',
+  idPlayer: 'player-luis',
+};
+const ANA: ChatUserRecord = {
+  uid: 'uid-ana',
+  displayName: 'Ana Lucía',
+  photoURL: 'http://sinu.solvantia.edu.co/foto/55',
+  idPlayer: 'player-ana',
+};
+const PICTURE = 'http://127.0.0.1:9199/v0/b/vorel/o/picmsgs%2Fuid-maria%2Fpicmsg1a2b?alt=media';
+
+const message = (sentby: string, text: string, at: Date): BuddyMessageRecord => ({
+  sentby,
+  message: text,
+  timestamp: at.getTime(),
+  badge: 'no',
+});
+
+/** Lets pending promise continuations run. */
+const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
+
+/** Something the test settles by hand; left alone it never settles, as the services' results on failure. */
+function pending<T>() {
+  let resolve!: (value: T) => void;
+  let reject!: (error: unknown) => void;
+  const promise = new Promise<T>((res, rej) => ((resolve = res), (reject = rej)));
+  return { promise, resolve, reject };
+}
+
+interface Options {
+  buddy?: ChatUserRecord;
+  userdetails?: () => Promise<unknown>;
+  useridplayer?: () => Promise<unknown>;
+}
+
+/** The chat of María with a buddy; every peer but the event bus and the tab bar is a recorder. */
+async function setUp(options: Options = {}) {
+  const events: string[] = [];
+  const sends: { text: string; target: NoticeTarget }[] = [];
+  const results: ReturnType<typeof pending<boolean>>[] = [];
+  const pictures: ReturnType<typeof pending<string>>[] = [];
+  const chat = {
+    buddy: options.buddy ?? LUIS,
+    buddymessages: [] as BuddyMessageRecord[],
+    getbuddymessages: vi.fn(),
+    addnewmessage: vi.fn((text: string, target: NoticeTarget) => {
+      events.push(`addnewmessage ${text}`);
+      sends.push({ text, target: { ...target } });
+      const result = pending<boolean>();
+      results.push(result);
+      return result.promise;
+    }),
+  };
+  const users = {
+    currentAccount: vi.fn(async () => ({ uid: MARIA.uid, displayName: MARIA.displayName, photoURL: MARIA.photoURL })),
+    getuserdetails: vi.fn(options.userdetails ?? (async () => MARIA)),
+    getuseridplayer: vi.fn(options.useridplayer ?? (async (uid: string) => [LUIS, ANA].find((u) => u.uid === uid))),
+  };
+  const imghandler = {
+    picmsgstore: vi.fn(() => {
+      events.push('picmsgstore');
+      const picture = pending<string>();
+      pictures.push(picture);
+      return picture.promise;
+    }),
+  };
+  const loadings = {
+    create: vi.fn(async (opts: { message: string }) => ({
+      present: async () => void events.push(`loading ${opts.message}`),
+      dismiss: async () => void events.push('loading dismissed'),
+    })),
+  };
+  const messageBox = { show: vi.fn(async (text: string) => void events.push(`message box ${text}`)) };
+  TestBed.configureTestingModule({
+    providers: [
+      provideIonicAngular(),
+      { provide: ChatProvider, useValue: chat },
+      { provide: UserProvider, useValue: users },
+      { provide: ImghandlerProvider, useValue: imghandler },
+      { provide: LoadingController, useValue: loadings },
+      { provide: MessageBox, useValue: messageBox },
+    ],
+  });
+  const fixture = TestBed.createComponent(BuddychatPage);
+  const page = fixture.componentInstance;
+  const el = fixture.nativeElement as HTMLElement;
+  const content = fixture.debugElement.query(By.directive(IonContent)).injector.get(IonContent);
+  const scrolls = vi.spyOn(content, 'scrollToBottom').mockResolvedValue(undefined);
+  const bus = TestBed.inject(EventBus);
+  const render = async () => {
+    await settle();
+    await fixture.whenStable();
+  };
+  await render();
+  /** The service's listener delivers the conversation and announces it. */
+  const deliver = async (messages: BuddyMessageRecord[]) => {
+    chat.buddymessages = messages;
+    bus.publish('newmessage');
+    await render();
+  };
+  const type = async (value: string) => {
+    el.querySelector('ion-input')?.dispatchEvent(new CustomEvent('ionInput', { detail: { value } }));
+    await render();
+  };
+  const press = async (selector: string) => {
+    (el.querySelector(selector) as HTMLElement).click();
+    await render();
+  };
+  const rows = () =>
+    [...el.querySelectorAll('.chat-row')].map((row) => ({
+      side: row.classList.contains('chat-row-friend') ? 'friend' : 'own',
+      avatar: row.querySelector('.chat-avatar img')?.getAttribute('src'),
+      text: row.querySelector('.chat-text')?.textContent ?? null,
+      picture: row.querySelector('.chat-picture')?.getAttribute('src') ?? null,
+      time: row.querySelector('.chat-time')?.textContent,
+    }));
+  const inputValue = () => (el.querySelector('ion-input') as HTMLIonInputElement | null)?.value;
+  return {
+    fixture,
+    page,
+    el,
+    chat,
+    users,
+    imghandler,
+    loadings,
+    messageBox,
+    events,
+    sends,
+    results,
+    pictures,
+    scrolls,
+    bus,
+    render,
+    deliver,
+    type,
+    press,
+    rows,
+    inputValue,
+  };
+}
+
+describe('BuddychatPage', () => {
+  beforeAll(() => registerIcons());
+  beforeEach(() => vi.spyOn(console, 'error').mockImplementation(() => undefined));
+  afterEach(() => vi.useRealTimers());
+
+  describe('the screen', () => {
+    it("is titled with the friend's name, a camera button at the end and the message field at the bottom", async () => {
+      const { el } = await setUp();
+      expect(el.querySelector('ion-title')?.textContent?.trim()).toBe('Luis Mendoza');
+      const camera = el.querySelector('ion-header ion-buttons[slot="end"] ion-button');
+      expect(camera?.querySelector('ion-icon')?.getAttribute('name')).toBe('camera');
+      // Ionic moves an icon button's label onto the native button inside it.
+      const labelOf = (host: Element | null | undefined) =>
+        host?.getAttribute('aria-label') ?? host?.shadowRoot?.querySelector('button')?.getAttribute('aria-label');
+      expect(labelOf(camera)).toBe('Enviar foto');
+      const input = el.querySelector('ion-footer ion-input') as HTMLIonInputElement;
+      expect(input.placeholder).toBe('Write your message ...');
+      const send = el.querySelector('ion-footer ion-button');
+      expect(send?.querySelector('ion-icon')?.getAttribute('name')).toBe('send');
+      expect(labelOf(send)).toBe('Enviar mensaje');
+      expect((send as HTMLIonButtonElement).disabled).toBeFalsy();
+    });
+
+    it('hides the chat tabs while shown, listens to the conversation once shown, and shows the tabs when left', async () => {
+      const { page, chat } = await setUp();
+      const tabs = TestBed.inject(ChatTabs);
+      page.ionViewWillEnter();
+      expect(tabs.hidden()).toBe(true);
+      expect(chat.getbuddymessages).not.toHaveBeenCalled();
+      page.ionViewDidEnter();
+      expect(chat.getbuddymessages).toHaveBeenCalledTimes(1);
+      page.ionViewWillLeave();
+      expect(tabs.hidden()).toBe(false);
+    });
+  });
+
+  describe('messages', () => {
+    it("puts the friend's at the left with his picture and the own at the right with the account's picture", async () => {
+      const { deliver, rows } = await setUp();
+      await deliver([
+        message(LUIS.uid, 'Buenos días, profesora', new Date(2026, 2, 3, 9, 5)),
+        message(MARIA.uid, '¿Ya vio las notas?', new Date(2026, 11, 31, 23, 59)),
+        message(LUIS.uid, PICTURE, new Date(2026, 0, 1, 0, 0)),
+        message(MARIA.uid, 'https://firebasestorage.googleapis.com/foto.jpg', new Date(2026, 8, 10, 12, 30)),
+      ]);
+      expect(rows()).toEqual([
+        { side: 'friend', avatar: LUIS.photoURL, text: 'Buenos días, profesora', picture: null, time: 'Mar-3-9:05' },
+        { side: 'own', avatar: MARIA.photoURL, text: '¿Ya vio las notas?', picture: null, time: 'Dec-31-23:59' },
+        { side: 'friend', avatar: LUIS.photoURL, text: null, picture: PICTURE, time: 'Jan-1-0:00' },
+        {
+          side: 'own',
+          avatar: MARIA.photoURL,
+          text: null,
+          picture: 'https://firebasestorage.googleapis.com/foto.jpg',
+          time: 'Sep-10-12:30',
+        },
+      ]);
+    });
+
+    it.each([
+      ['a text that starts with "http" is a picture', 'httpx', { text: null, picture: 'httpx' }],
+      ['"HTTP" in capitals is text', 'HTTP://SOLVANTIA', { text: 'HTTP://SOLVANTIA', picture: null }],
+      [
+        'markup is shown as written',
+        '<img src=x onerror=alert(1)> <b>hola</b>',
+        { text: '<img src=x onerror=alert(1)> <b>hola</b>', picture: null },
+      ],
+      ['an empty message is an empty bubble', '', { text: '', picture: null }],
+    ])('%s', async (_case, text, shown) => {
+      const { deliver, rows, el } = await setUp();
+      await deliver([message(LUIS.uid, text, new Date(2026, 2, 3, 9, 5))]);
+      expect(rows()).toEqual([expect.objectContaining(shown)]);
+      expect(el.querySelectorAll('.chat-bubble b, .chat-text img')).toHaveLength(0);
+    });
+
+    it('replaces the rows with every later announcement', async () => {
+      const { deliver, rows } = await setUp();
+      await deliver([message(LUIS.uid, 'uno', new Date(2026, 2, 3, 9, 5))]);
+      await deliver([
+        message(LUIS.uid, 'uno', new Date(2026, 2, 3, 9, 5)),
+        message(MARIA.uid, PICTURE, new Date(2026, 2, 3, 9, 6)),
+      ]);
+      expect(rows().map((r) => [r.side, r.text, r.picture])).toEqual([
+        ['friend', 'uno', null],
+        ['own', null, PICTURE],
+      ]);
+    });
+
+    it('stops listening when closed, so the chat opened next with another friend shows only his conversation', async () => {
+      const first = await setUp();
+      await first.deliver([message(LUIS.uid, 'Hasta mañana', new Date(2026, 2, 3, 9, 5))]);
+      first.fixture.destroy();
+      first.chat.buddy = ANA;
+      const second = TestBed.createComponent(BuddychatPage);
+      await first.render();
+      first.chat.buddymessages = [message(ANA.uid, 'Hola, soy Ana', new Date(2026, 4, 7, 8, 0))];
+      first.bus.publish('newmessage');
+      await second.whenStable();
+      expect(first.page.allmessages().map((m) => m.message)).toEqual(['Hasta mañana']);
+      const shown = [...(second.nativeElement as HTMLElement).querySelectorAll('.chat-row')].map((row) => [
+        row.classList.contains('chat-row-friend'),
+        row.querySelector('.chat-avatar img')?.getAttribute('src'),
+        row.querySelector('.chat-text')?.textContent,
+        row.querySelector('.chat-time')?.textContent,
+      ]);
+      expect(shown).toEqual([[true, ANA.photoURL, 'Hola, soy Ana', 'May-7-8:00']]);
+      expect(first.users.getuseridplayer.mock.calls).toEqual([[LUIS.uid], [ANA.uid]]);
+    });
+  });
+
+  describe('scrolling', () => {
+    it('goes to the bottom one second after opening, and not when messages arrive', async () => {
+      vi.useFakeTimers();
+      const t = setUp();
+      await vi.advanceTimersByTimeAsync(0);
+      const { scrolls, deliver } = await t;
+      await vi.advanceTimersByTimeAsync(900);
+      expect(scrolls).not.toHaveBeenCalled();
+      await vi.advanceTimersByTimeAsync(100);
+      expect(scrolls).toHaveBeenCalledTimes(1);
+      const delivered = deliver([message(LUIS.uid, 'nuevo', new Date(2026, 2, 3, 9, 5))]);
+      await vi.advanceTimersByTimeAsync(2000);
+      await delivered;
+      expect(scrolls).toHaveBeenCalledTimes(1);
+    });
+  });
+
+  describe('sending text', () => {
+    it('sends the typed text with the notice target, then scrolls at once and empties the field', async () => {
+      const { type, press, sends, results, scrolls, render, inputValue, users } = await setUp();
+      await type('Nos vemos en el bloque B');
+      await press('.chat-send');
+      expect(users.getuseridplayer).toHaveBeenCalledWith(LUIS.uid);
+      expect(sends).toEqual([{ text: 'Nos vemos en el bloque B', target: { name_send: 'María Camila', device: 'player-luis' } }]);
+      expect(scrolls).not.toHaveBeenCalled();
+      results[0].resolve(true);
+      await render();
+      expect(scrolls).toHaveBeenCalledTimes(1);
+      expect(inputValue()).toBe('');
+    });
+
+    it('sends an empty text too', async () => {
+      const { press, sends } = await setUp();
+      await press('.chat-send');
+      expect(sends.map((s) => s.text)).toEqual(['']);
+    });
+
+    it('keeps the typed text when the message is never stored', async () => {
+      const { type, press, sends, page, inputValue, scrolls, messageBox } = await setUp();
+      await type('¿Recibió mi correo?');
+      await press('.chat-send');
+      expect(sends).toHaveLength(1);
+      expect(page.newmessage()).toBe('¿Recibió mi correo?');
+      expect(inputValue()).toBe('¿Recibió mi correo?');
+      expect(scrolls).not.toHaveBeenCalled();
+      expect(messageBox.show).not.toHaveBeenCalled();
+    });
+
+    it.each([
+      ['the friend has no directory record', async () => MARIA, async () => undefined, { name_send: 'María Camila' }],
+      ['both look-ups fail', () => Promise.reject(new Error('permission_denied')), () => Promise.reject(new Error('x')), {}],
+      ['the look-ups have not answered yet', () => new Promise(() => undefined), () => new Promise(() => undefined), {}],
+    ])('leaves out of the notice what is unknown when %s', async (_case, userdetails, useridplayer, target) => {
+      const { press, sends, messageBox } = await setUp({ userdetails, useridplayer });
+      await press('.chat-send');
+      expect(sends[0].target).toEqual(target);
+      expect(messageBox.show).not.toHaveBeenCalled();
+    });
+  });
+
+  describe('sending a picture', () => {
+    it('picks at once under a "Please wait" indicator, sends the address, scrolls a second later and empties the field', async () => {
+      const { type, press, events, pictures, results, scrolls, render, inputValue, sends, imghandler } = await setUp();
+      await type('texto a descartar');
+      await press('.buddychat-picture');
+      expect(imghandler.picmsgstore).toHaveBeenCalledTimes(1);
+      pictures[0].resolve(PICTURE);
+      await render();
+      expect(events).toEqual(['picmsgstore', 'loading Please wait', 'loading dismissed', `addnewmessage ${PICTURE}`]);
+      expect(sends[0].target).toEqual({ name_send: 'María Camila', device: 'player-luis' });
+      vi.useFakeTimers();
+      results[0].resolve(true);
+      await vi.advanceTimersByTimeAsync(999);
+      expect(scrolls).not.toHaveBeenCalled();
+      await vi.advanceTimersByTimeAsync(1);
+      expect(scrolls).toHaveBeenCalledTimes(1);
+      vi.useRealTimers();
+      await render();
+      expect(inputValue()).toBe('');
+    });
+
+    it('shows the failure in a message box, dismisses the indicator and sends nothing', async () => {
+      const { press, events, pictures, render, chat } = await setUp();
+      await press('.buddychat-picture');
+      pictures[0].reject(new Error('No picture was chosen'));
+      await render();
+      expect(events).toEqual(['picmsgstore', 'loading Please wait', 'message box No picture was chosen', 'loading dismissed']);
+      expect(chat.addnewmessage).not.toHaveBeenCalled();
+    });
+  });
+});
