@@ -1,20 +1,210 @@
-import { Component } from '@angular/core';
-import { IonBackButton, IonButtons, IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/angular';
+import { Component, OnDestroy, computed, inject, signal, viewChild } from '@angular/core';
+import {
+  ActionSheetButton,
+  ActionSheetController,
+  IonAvatar,
+  IonBackButton,
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonFooter,
+  IonHeader,
+  IonIcon,
+  IonInput,
+  IonNav,
+  IonTitle,
+  IonToolbar,
+  LoadingController,
+  NavParams,
+} from '@ionic/angular';
+import type { InputInputEventDetail } from '@ionic/core/components';
+import { displayTime, isPicture } from '../../app/chat-display';
+import { GroupMessageRecord } from '../../app/chat-model';
+import { EventBus } from '../../app/event-bus';
+import { PageRegistry } from '../../app/page-registry';
+import { describeError, log } from '../../platform/log';
+import { MessageBox } from '../../platform/message-box';
+import { GroupsProvider } from '../../providers/groups/groups.provider';
+import { ImghandlerProvider } from '../../providers/imghandler/imghandler.provider';
+import { UserProvider } from '../../providers/user/user.provider';
 
-/** Titled screen; its content arrives with the feature it belongs to. */
+const SHEET_TITLE = 'Acciones grupales';
+const CANCEL: ActionSheetButton = { text: 'Cancelar', icon: 'close', role: 'cancel' };
+
+/** One message as the board shows it. */
+interface GroupchatRow {
+  mine: boolean;
+  avatar: string;
+  displayName: string;
+  message: string;
+  picture: boolean;
+  time: string;
+}
+
+/**
+ * The conversation of one group. Ownership and the board are read for the group named by the
+ * navigation parameter; sending and the sheet's actions act on the groups service's current group.
+ */
 @Component({
   selector: 'page-groupchat',
-  template: `
-    <ion-header>
-      <ion-toolbar color="primary">
-        <ion-buttons slot="start">
-          <ion-back-button></ion-back-button>
-        </ion-buttons>
-        <ion-title>Grupo</ion-title>
-      </ion-toolbar>
-    </ion-header>
-    <ion-content class="ion-padding"></ion-content>
-  `,
-  imports: [IonBackButton, IonButtons, IonContent, IonHeader, IonTitle, IonToolbar],
+  templateUrl: './groupchat.page.html',
+  styleUrl: './groupchat.page.scss',
+  imports: [
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonBackButton,
+    IonTitle,
+    IonButton,
+    IonIcon,
+    IonContent,
+    IonAvatar,
+    IonFooter,
+    IonInput,
+  ],
 })
-export class GroupchatPage {}
+export class GroupchatPage implements OnDestroy {
+  private readonly groups = inject(GroupsProvider);
+  private readonly images = inject(ImghandlerProvider);
+  private readonly users = inject(UserProvider);
+  private readonly bus = inject(EventBus);
+  private readonly registry = inject(PageRegistry);
+  private readonly nav = inject(IonNav);
+  private readonly sheets = inject(ActionSheetController);
+  private readonly loadings = inject(LoadingController);
+  private readonly messageBox = inject(MessageBox);
+  private readonly content = viewChild(IonContent);
+  private readonly scrolls = new Set<ReturnType<typeof setTimeout>>();
+
+  readonly groupName = String(inject(NavParams).get('groupName') ?? '');
+  readonly owner = signal(false);
+  readonly alignuid = signal<string | undefined>(undefined);
+  readonly photoURL = signal('');
+  readonly allgroupmsgs = signal<GroupMessageRecord[]>([]);
+  readonly imgornot = signal<boolean[]>([]);
+  readonly newmessage = signal('');
+
+  /** The signed-in user's messages carry his current picture, not the one stored with them. */
+  readonly rows = computed<GroupchatRow[]>(() =>
+    this.allgroupmsgs().map((msg, index) => {
+      const mine = msg.sentby === this.alignuid();
+      return {
+        mine,
+        avatar: mine ? this.photoURL() : msg.photoURL,
+        displayName: msg.displayName,
+        message: msg.message,
+        picture: this.imgornot()[index] ?? false,
+        time: displayTime(msg.timestamp),
+      };
+    }),
+  );
+
+  constructor() {
+    void this.users.currentAccount().then((account) => {
+      this.alignuid.set(account?.uid);
+      this.photoURL.set(account?.photoURL ?? '');
+    });
+    this.groups.getownership(this.groupName).then(
+      (owns) => {
+        if (owns) this.owner.set(true);
+      },
+      (error: unknown) => void this.messageBox.show(describeError(error)),
+    );
+    // Subscribed before the board is asked for, so its first delivery cannot pass unseen.
+    this.bus.subscribe('newgroupmsg', () => {
+      const messages = this.groups.groupmsgs;
+      this.allgroupmsgs.set(messages);
+      this.imgornot.set(messages.map((msg) => isPicture(msg.message)));
+      this.scrollto();
+    });
+    this.groups.getgroupmsgs(this.groupName);
+  }
+
+  ngOnDestroy(): void {
+    this.bus.unsubscribe('newgroupmsg');
+    this.scrolls.forEach(clearTimeout);
+  }
+
+  onMessage(event: CustomEvent<InputInputEventDetail>): void {
+    this.newmessage.set(event.detail.value ?? '');
+  }
+
+  /** A message that fails never settles, so the typed text stays for another try. */
+  addgroupmsg(): void {
+    void this.groups.addgroupmsg(this.newmessage()).then(() => this.sent());
+  }
+
+  async sendpicmsg(): Promise<void> {
+    // The chooser is opened before the indicator, while the tap still counts as the user's gesture.
+    const stored = this.images.picmsgstore().then(
+      (address) => ({ address }),
+      (error: unknown) => ({ error }),
+    );
+    const loading = await this.loadings.create({ message: 'por favor espera' });
+    await loading.present();
+    const outcome = await stored;
+    await loading.dismiss();
+    if ('error' in outcome) {
+      await this.messageBox.show(describeError(outcome.error));
+      return;
+    }
+    await this.groups.addgroupmsg(outcome.address);
+    this.sent();
+  }
+
+  presentOwnerSheet(): Promise<void> {
+    return this.presentSheet([
+      { text: 'Añadir miembro', icon: 'person-add', handler: () => this.open('GroupbuddiesPage') },
+      { text: 'Remover miembro', icon: 'remove-circle', handler: () => this.open('GroupmembersPage') },
+      { text: 'Informacion del Grupo', icon: 'person', handler: () => this.open('GroupinfoPage', { groupName: this.groupName }) },
+      {
+        text: 'Eliminar Grupo',
+        icon: 'trash',
+        handler: () => this.leaveAfter(this.groups.deletegroup(), 'The group was not deleted:'),
+      },
+      CANCEL,
+    ]);
+  }
+
+  presentMemberSheet(): Promise<void> {
+    return this.presentSheet([
+      {
+        text: 'Dejar Grupo',
+        icon: 'log-out',
+        handler: () => this.leaveAfter(this.groups.leavegroup(), 'The group was not left:'),
+      },
+      { text: 'Informacion del Grupo', icon: 'person', handler: () => this.open('GroupinfoPage', { groupName: this.groupName }) },
+      CANCEL,
+    ]);
+  }
+
+  scrollto(): void {
+    const timer = setTimeout(() => {
+      this.scrolls.delete(timer);
+      void this.content()?.scrollToBottom();
+    }, 1000);
+    this.scrolls.add(timer);
+  }
+
+  private sent(): void {
+    this.scrollto();
+    this.newmessage.set('');
+  }
+
+  private async presentSheet(buttons: ActionSheetButton[]): Promise<void> {
+    const sheet = await this.sheets.create({ header: SHEET_TITLE, buttons });
+    await sheet.present();
+  }
+
+  private open(name: string, params?: Record<string, unknown>): void {
+    void this.registry.push(this.nav, name, params);
+  }
+
+  /** Back to the groups list once the group is gone for this user; a failure is only logged. */
+  private leaveAfter(removal: Promise<boolean>, failure: string): void {
+    removal.then(
+      () => void this.nav.pop(),
+      (error: unknown) => log.error(failure, error),
+    );
+  }
+}

@@ -1,20 +1,118 @@
-import { Component } from '@angular/core';
-import { IonBackButton, IonButtons, IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/angular';
+import { Component, inject, signal } from '@angular/core';
+import {
+  AlertController,
+  IonBackButton,
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonNav,
+  IonTitle,
+  IonToolbar,
+  LoadingController,
+} from '@ionic/angular';
+import { SETTINGS } from '../../app/settings';
+import { describeError } from '../../platform/log';
+import { MessageBox } from '../../platform/message-box';
+import { GroupsProvider } from '../../providers/groups/groups.provider';
+import { NewGroup } from '../../providers/groups/records';
+import { ImghandlerProvider } from '../../providers/imghandler/imghandler.provider';
+import { groupNameProblem } from './group-name';
 
-/** Titled screen; its content arrives with the feature it belongs to. */
+/** The name a new group carries until the user gives it one. */
+const PLACEHOLDER_NAME = 'GroupName';
+
+/** Names a new group, gives it a picture and creates it with the signed-in user as its owner. */
 @Component({
   selector: 'page-newgroup',
-  template: `
-    <ion-header>
-      <ion-toolbar color="primary">
-        <ion-buttons slot="start">
-          <ion-back-button></ion-back-button>
-        </ion-buttons>
-        <ion-title>Agregar un Nuevo Grupo</ion-title>
-      </ion-toolbar>
-    </ion-header>
-    <ion-content class="ion-padding"></ion-content>
-  `,
-  imports: [IonBackButton, IonButtons, IonContent, IonHeader, IonTitle, IonToolbar],
+  templateUrl: './newgroup.page.html',
+  styleUrl: './newgroup.page.scss',
+  imports: [IonHeader, IonToolbar, IonButtons, IonBackButton, IonTitle, IonContent, IonButton],
 })
-export class NewgroupPage {}
+export class NewgroupPage {
+  private readonly groups = inject(GroupsProvider);
+  private readonly images = inject(ImghandlerProvider);
+  private readonly nav = inject(IonNav);
+  private readonly alerts = inject(AlertController);
+  private readonly loadings = inject(LoadingController);
+  private readonly messageBox = inject(MessageBox);
+
+  readonly newgroup = signal<NewGroup>({ groupName: PLACEHOLDER_NAME, groupPic: inject(SETTINGS).pictures.groupDefault });
+
+  async chooseimage(): Promise<void> {
+    const name = this.newgroup().groupName;
+    if (name === PLACEHOLDER_NAME) {
+      const alert = await this.alerts.create({
+        message: 'Porfavor ingrese el nombre del grupo primero. Gracias',
+        buttons: ['okay'],
+      });
+      await alert.present();
+      return;
+    }
+    if (await this.refused(name)) return;
+    // The chooser is opened before the indicator, while the tap still counts as the user's gesture.
+    const stored = this.images.grouppicstore(name).then(
+      (address) => ({ address }),
+      (error: unknown) => ({ error }),
+    );
+    const loading = await this.loadings.create({ message: 'Cargando, porfavor espere..' });
+    await loading.present();
+    const outcome = await stored;
+    await loading.dismiss();
+    if ('error' in outcome) {
+      await this.messageBox.show(describeError(outcome.error));
+      return;
+    }
+    if (outcome.address) this.newgroup.update((group) => ({ ...group, groupPic: outcome.address }));
+  }
+
+  async editgroupname(): Promise<void> {
+    const alert = await this.alerts.create({
+      header: 'Editar el nombre del grupo',
+      inputs: [{ name: 'groupname', placeholder: 'dar un nuevo nombre al grupo' }],
+      buttons: [
+        { text: 'Cancel', role: 'cancel' },
+        {
+          text: 'Conjunto',
+          handler: (data: { groupname?: string }) => {
+            const name = data?.groupname || PLACEHOLDER_NAME;
+            const problem = groupNameProblem(name);
+            if (problem) {
+              // The alert stays open with the typed name, so it can be corrected.
+              void this.messageBox.show(problem);
+              return false;
+            }
+            this.newgroup.update((group) => ({ ...group, groupName: name }));
+            return true;
+          },
+        },
+      ],
+    });
+    await alert.present();
+  }
+
+  async creategroup(): Promise<void> {
+    const group = this.newgroup();
+    if (await this.refused(group.groupName)) return;
+    try {
+      await this.groups.addgroup(group);
+    } catch (error) {
+      await this.messageBox.show(asJsonText(error));
+      return;
+    }
+    await this.nav.pop();
+  }
+
+  /** A name that cannot be a key or a path segment is refused before anything is written or uploaded. */
+  private async refused(name: string): Promise<boolean> {
+    const problem = groupNameProblem(name);
+    if (problem) await this.messageBox.show(problem);
+    return problem !== undefined;
+  }
+}
+
+/** An Error's own members are not enumerable, so it is written as its code and message. */
+function asJsonText(error: unknown): string {
+  if (error instanceof Error) return JSON.stringify({ code: (error as { code?: unknown }).code, message: error.message });
+  return JSON.stringify(error) ?? String(error);
+}

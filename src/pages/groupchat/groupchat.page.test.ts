@@ -1,0 +1,359 @@
+import { ComponentFixture, TestBed } from '@angular/core/testing';
+import { By } from '@angular/platform-browser';
+import { ActionSheetController, IonContent, IonNav, LoadingController, NavParams, provideIonicAngular } from '@ionic/angular';
+import type { ActionSheetButton, ActionSheetOptions } from '@ionic/angular';
+import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { GroupMessageRecord } from '../../app/chat-model';
+import { EventBus } from '../../app/event-bus';
+import { registerIcons } from '../../app/icons';
+import { PageRegistry } from '../../app/page-registry';
+import { MessageBox } from '../../platform/message-box';
+import { GroupsProvider } from '../../providers/groups/groups.provider';
+import { ImghandlerProvider } from '../../providers/imghandler/imghandler.provider';
+import { UserProvider } from '../../providers/user/user.provider';
+import { GroupchatPage } from './groupchat.page';
+
+const ANA = { uid: 'u-ana', displayName: 'Ana', photoURL: 'https://photos.example/ana-now.jpg' };
+const at = (day: number, hour: number, minute: number) => new Date(2026, 2, day, hour, minute).getTime();
+const msg = (sentby: string, displayName: string, message: string, timestamp: number): GroupMessageRecord => ({
+  sentby,
+  displayName,
+  photoURL: `https://photos.example/${sentby}-then.jpg`,
+  message,
+  timestamp,
+});
+const BOARD = [
+  msg('u-ana', 'Ana', 'Hola a todos', at(3, 9, 5)),
+  msg('u-luis', 'Luis', 'https://storage.example/picmsgs/u-luis/picmsg1', at(3, 14, 30)),
+  msg('u-ana', 'Ana', '<b>negrita</b> & más', at(12, 0, 0)),
+  msg('u-sara', 'Sara', 'http://no.es/una-foto-real', at(31, 23, 59)),
+];
+
+const OWNER_SHEET = [
+  ['Añadir miembro', 'person-add', undefined],
+  ['Remover miembro', 'remove-circle', undefined],
+  ['Informacion del Grupo', 'person', undefined],
+  ['Eliminar Grupo', 'trash', undefined],
+  ['Cancelar', 'close', 'cancel'],
+];
+const MEMBER_SHEET = [
+  ['Dejar Grupo', 'log-out', undefined],
+  ['Informacion del Grupo', 'person', undefined],
+  ['Cancelar', 'close', 'cancel'],
+];
+
+/** Lets pending promise continuations run. */
+const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
+
+/** A promise the test settles by hand. */
+function deferred<T>() {
+  let resolve!: (value: T) => void;
+  let reject!: (error: unknown) => void;
+  const promise = new Promise<T>((res, rej) => ((resolve = res), (reject = rej)));
+  return { promise, resolve, reject };
+}
+
+/** The screen as pushed with "groupName" = "Tesis", its peers replaced by recorders. */
+async function setUp(options: { picture?: () => Promise<string> } = {}) {
+  const events: string[] = [];
+  const sheets: ActionSheetOptions[] = [];
+  const ownership = deferred<boolean>();
+  const sending: ReturnType<typeof deferred<boolean>>[] = [];
+  const removal = deferred<boolean>();
+  const fakes = {
+    groups: {
+      groupmsgs: [] as GroupMessageRecord[],
+      getownership: vi.fn(() => ownership.promise),
+      getgroupmsgs: vi.fn(),
+      addgroupmsg: vi.fn((text: string) => {
+        events.push(`send ${text}`);
+        sending.push(deferred<boolean>());
+        return sending.at(-1)!.promise;
+      }),
+      leavegroup: vi.fn(() => removal.promise),
+      deletegroup: vi.fn(() => removal.promise),
+    },
+    images: {
+      picmsgstore: vi.fn(() => (events.push('pick'), (options.picture ?? (async () => 'https://storage.example/p/1'))())),
+    },
+    registry: { push: vi.fn(async () => true) },
+    nav: { pop: vi.fn(async () => true) },
+    messageBox: { show: vi.fn(async (text: string) => void events.push(`message box ${text}`)) },
+  };
+  TestBed.configureTestingModule({
+    providers: [
+      provideIonicAngular(),
+      { provide: NavParams, useValue: { get: (key: string) => (key === 'groupName' ? 'Tesis' : undefined) } },
+      { provide: GroupsProvider, useValue: fakes.groups },
+      { provide: ImghandlerProvider, useValue: fakes.images },
+      { provide: UserProvider, useValue: { currentAccount: async () => ANA } },
+      { provide: PageRegistry, useValue: fakes.registry },
+      { provide: IonNav, useValue: fakes.nav },
+      { provide: MessageBox, useValue: fakes.messageBox },
+      {
+        provide: ActionSheetController,
+        useValue: { create: async (opts: ActionSheetOptions) => (sheets.push(opts), { present: async () => undefined }) },
+      },
+      {
+        provide: LoadingController,
+        useValue: {
+          create: async (opts: { message: string }) => ({
+            present: async () => void events.push(`loading ${opts.message}`),
+            dismiss: async () => void events.push('loading dismissed'),
+          }),
+        },
+      },
+    ],
+  });
+  const bus = TestBed.inject(EventBus);
+  const fixture: ComponentFixture<GroupchatPage> = TestBed.createComponent(GroupchatPage);
+  const page = fixture.componentInstance;
+  const host = fixture.nativeElement as HTMLElement;
+  const render = async () => {
+    await settle();
+    await fixture.whenStable();
+    fixture.detectChanges();
+  };
+  await render();
+  const content = fixture.debugElement.query(By.directive(IonContent)).componentInstance as IonContent;
+  const scroll = vi.spyOn(content, 'scrollToBottom').mockResolvedValue(undefined);
+  /** The service delivers a board and announces it. */
+  const deliver = async (board: GroupMessageRecord[]) => {
+    fakes.groups.groupmsgs = board;
+    bus.publish('newgroupmsg');
+    await render();
+  };
+  /** Each row as the user sees it: side, avatar, tinted heading, text or picture, time. */
+  const rows = () =>
+    [...host.querySelectorAll('.groupchat-row')].map((row) => {
+      const avatars = [...row.children].map((child) =>
+        child.matches('ion-avatar') ? child.querySelector('img')?.getAttribute('src') : 'bubble',
+      );
+      const author = row.querySelector<HTMLElement>('.groupchat-author');
+      const picture = row.querySelector('img.groupchat-image');
+      return {
+        layout: avatars,
+        author: `${author?.textContent} in ${author?.style.color}`,
+        shows: picture
+          ? `picture ${picture.getAttribute('src')} "${picture.getAttribute('alt')}"`
+          : `text ${row.querySelector('.groupchat-text')?.textContent}`,
+        time: row.querySelector('.groupchat-time small')?.textContent,
+      };
+    });
+  const menu = async () => {
+    host.querySelector<HTMLElement>('ion-button.groupchat-actions')?.click();
+    await render();
+    return sheets.at(-1)!;
+  };
+  const press = async (sheet: ActionSheetOptions, text: string) => {
+    await (sheet.buttons as ActionSheetButton[]).find((b) => b.text === text)?.handler?.();
+    await render();
+  };
+  const type = async (text: string) => {
+    page.newmessage.set(text);
+    await render();
+  };
+  const shape = (sheet: ActionSheetOptions) => (sheet.buttons as ActionSheetButton[]).map((b) => [b.text, b.icon, b.role]);
+  return {
+    fixture,
+    page,
+    host,
+    bus,
+    events,
+    fakes,
+    ownership,
+    sending,
+    removal,
+    scroll,
+    deliver,
+    rows,
+    menu,
+    press,
+    type,
+    render,
+    shape,
+  };
+}
+
+describe('GroupchatPage', () => {
+  beforeAll(() => registerIcons());
+  afterEach(() => vi.useRealTimers());
+
+  it('is titled with the group and asks for ownership and board of that group', async () => {
+    const t = await setUp();
+    expect(t.host.querySelector('ion-title')?.textContent).toBe('Tesis');
+    expect(t.fakes.groups.getownership).toHaveBeenCalledWith('Tesis');
+    expect(t.fakes.groups.getgroupmsgs).toHaveBeenCalledWith('Tesis');
+    // The toolkit moves each label onto the native button inside.
+    const labels = [...t.host.querySelectorAll('ion-buttons[slot="end"] ion-button')].map((b) =>
+      b.shadowRoot?.querySelector('button')?.getAttribute('aria-label'),
+    );
+    expect(labels).toEqual(['Enviar foto', 'Acciones grupales', 'Enviar mensaje']);
+  });
+
+  it("puts own messages at the left with the current account picture, others' at the right with the stored one", async () => {
+    const t = await setUp();
+    await t.deliver(BOARD);
+    expect(t.rows()).toEqual([
+      { layout: [ANA.photoURL, 'bubble'], author: 'Ana in mediumpurple', shows: 'text Hola a todos', time: 'Mar-3-9:05' },
+      {
+        layout: ['bubble', 'https://photos.example/u-luis-then.jpg'],
+        author: 'Luis in mediumvioletred',
+        shows: 'picture https://storage.example/picmsgs/u-luis/picmsg1 "Foto de Luis"',
+        time: 'Mar-3-14:30',
+      },
+      {
+        layout: [ANA.photoURL, 'bubble'],
+        author: 'Ana in mediumpurple',
+        shows: 'text <b>negrita</b> & más',
+        time: 'Mar-12-0:00',
+      },
+      {
+        layout: ['bubble', 'https://photos.example/u-sara-then.jpg'],
+        author: 'Sara in mediumvioletred',
+        shows: 'picture http://no.es/una-foto-real "Foto de Sara"',
+        time: 'Mar-31-23:59',
+      },
+    ]);
+    expect(t.host.querySelector('.groupchat-text b')).toBeNull();
+  });
+
+  it('redraws from each delivery alone and scrolls to the bottom one second after each', async () => {
+    const t = await setUp();
+    vi.useFakeTimers();
+    t.fakes.groups.groupmsgs = BOARD;
+    t.bus.publish('newgroupmsg');
+    vi.advanceTimersByTime(999);
+    expect(t.scroll).not.toHaveBeenCalled();
+    vi.advanceTimersByTime(1);
+    expect(t.scroll).toHaveBeenCalledTimes(1);
+    vi.useRealTimers();
+
+    await t.deliver([msg('u-luis', 'Luis', 'Otro grupo', at(4, 8, 0))]);
+    expect(t.rows().map((r) => r.shows)).toEqual(['text Otro grupo']);
+  });
+
+  it('stops redrawing once closed', async () => {
+    const t = await setUp();
+    await t.deliver(BOARD);
+    t.fixture.destroy();
+    t.fakes.groups.groupmsgs = [];
+    t.bus.publish('newgroupmsg');
+    expect(t.page.allgroupmsgs()).toHaveLength(BOARD.length);
+  });
+
+  describe('action sheet', () => {
+    it.each([
+      ['before the ownership answer', undefined, MEMBER_SHEET, []],
+      ['for the owner', true, OWNER_SHEET, []],
+      ['for a member', false, MEMBER_SHEET, []],
+      [
+        'when the ownership read is refused',
+        new Error('PERMISSION_DENIED: Permission denied'),
+        MEMBER_SHEET,
+        ['message box PERMISSION_DENIED: Permission denied'],
+      ],
+    ])('%s is titled "Acciones grupales" with its buttons in order', async (_case, answer, buttons, shown) => {
+      const t = await setUp();
+      if (answer instanceof Error) t.ownership.reject(answer);
+      else if (answer !== undefined) t.ownership.resolve(answer);
+      await t.render();
+      const sheet = await t.menu();
+      expect(sheet.header).toBe('Acciones grupales');
+      expect(t.shape(sheet)).toEqual(buttons);
+      expect(t.events).toEqual(shown);
+    });
+
+    it('swaps the member sheet for the owner sheet as soon as ownership is confirmed', async () => {
+      const t = await setUp();
+      expect(t.shape(await t.menu())).toEqual(MEMBER_SHEET);
+      t.ownership.resolve(true);
+      await t.render();
+      expect(t.shape(await t.menu())).toEqual(OWNER_SHEET);
+    });
+
+    it.each([
+      [true, 'Añadir miembro', 'GroupbuddiesPage', undefined],
+      [true, 'Remover miembro', 'GroupmembersPage', undefined],
+      [true, 'Informacion del Grupo', 'GroupinfoPage', { groupName: 'Tesis' }],
+      [false, 'Informacion del Grupo', 'GroupinfoPage', { groupName: 'Tesis' }],
+    ])('owner %s: "%s" opens %s on this tab', async (owns, button, name, params) => {
+      const t = await setUp();
+      t.ownership.resolve(owns);
+      await t.render();
+      await t.press(await t.menu(), button);
+      expect(t.fakes.registry.push).toHaveBeenCalledExactlyOnceWith(t.fakes.nav, name, params);
+    });
+
+    it.each([
+      [true, 'Eliminar Grupo', 'deletegroup', 'completes', 1],
+      [true, 'Eliminar Grupo', 'deletegroup', 'fails', 0],
+      [false, 'Dejar Grupo', 'leavegroup', 'completes', 1],
+      [false, 'Dejar Grupo', 'leavegroup', 'fails', 0],
+    ] as const)('owner %s: "%s" goes back once %s %s (pops: %i), asking nothing', async (owns, button, used, outcome, pops) => {
+      const t = await setUp();
+      const logged = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+      t.ownership.resolve(owns);
+      await t.render();
+      await t.press(await t.menu(), button);
+      expect(t.fakes.groups.deletegroup).toHaveBeenCalledTimes(used === 'deletegroup' ? 1 : 0);
+      expect(t.fakes.groups.leavegroup).toHaveBeenCalledTimes(used === 'leavegroup' ? 1 : 0);
+      expect(t.fakes.nav.pop).not.toHaveBeenCalled();
+      if (outcome === 'completes') t.removal.resolve(true);
+      else t.removal.reject(new Error('PERMISSION_DENIED: Permission denied'));
+      await t.render();
+      expect(t.fakes.nav.pop).toHaveBeenCalledTimes(pops);
+      // A failure reaches the debug log only.
+      expect(logged.mock.calls.map((call) => call[1])).toEqual(pops ? [] : ['PERMISSION_DENIED: Permission denied']);
+      expect(t.events).toEqual([]);
+      logged.mockRestore();
+    });
+  });
+
+  describe('sending', () => {
+    it.each([
+      ['a typed text', 'Nos vemos a las 3'],
+      ['an empty text', ''],
+    ])('sends %s as it stands and empties the input once it is written', async (_case, text) => {
+      const t = await setUp();
+      await t.type(text);
+      t.host.querySelector<HTMLElement>('ion-button.groupchat-send')?.click();
+      await t.render();
+      expect(t.events).toEqual([`send ${text}`]);
+      vi.useFakeTimers();
+      t.sending[0].resolve(true);
+      await vi.waitFor(() => expect(t.page.newmessage()).toBe(''));
+      vi.advanceTimersByTime(1000);
+      expect(t.scroll).toHaveBeenCalledTimes(1);
+    });
+
+    it('keeps the text while a message has not been written', async () => {
+      const t = await setUp();
+      await t.type('Nos vemos a las 3');
+      t.page.addgroupmsg();
+      await t.render();
+      expect(t.page.newmessage()).toBe('Nos vemos a las 3');
+      expect(t.host.querySelector('ion-input')?.getAttribute('placeholder')).toBe('Write your message ...');
+    });
+
+    it('sends a picture by its address once it is stored, behind "por favor espera"', async () => {
+      const t = await setUp();
+      await t.type('borrador');
+      const sent = t.page.sendpicmsg();
+      await vi.waitFor(() => expect(t.sending).toHaveLength(1));
+      expect(t.events).toEqual(['pick', 'loading por favor espera', 'loading dismissed', 'send https://storage.example/p/1']);
+      t.sending[0].resolve(true);
+      await sent;
+      expect(t.page.newmessage()).toBe('');
+    });
+
+    it('shows why a picture was not stored, closes the indicator and sends nothing', async () => {
+      const t = await setUp({ picture: async () => Promise.reject(new Error('No picture was chosen')) });
+      await t.type('borrador');
+      await t.page.sendpicmsg();
+      expect(t.events).toEqual(['pick', 'loading por favor espera', 'loading dismissed', 'message box No picture was chosen']);
+      expect(t.fakes.groups.addgroupmsg).not.toHaveBeenCalled();
+      expect(t.page.newmessage()).toBe('borrador');
+    });
+  });
+});
