@@ -1,20 +1,70 @@
-import { Component } from '@angular/core';
-import { IonBackButton, IonButtons, IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/angular';
+import { Component, OnInit, inject, signal } from '@angular/core';
+import {
+  IonAvatar,
+  IonBackButton,
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonItem,
+  IonLabel,
+  IonList,
+  IonListHeader,
+  IonTitle,
+  IonToolbar,
+} from '@ionic/angular';
+import { ChatUserRecord } from '../../app/chat-model';
+import { EventBus } from '../../app/event-bus';
+import { log } from '../../platform/log';
+import { GroupsProvider } from '../../providers/groups/groups.provider';
 
-/** Titled screen; its content arrives with the feature it belongs to. */
+/** Who is in the current group. Only the owner's copy lists the members, so a member reads the owner's. */
 @Component({
   selector: 'page-groupinfo',
-  template: `
-    <ion-header>
-      <ion-toolbar color="primary">
-        <ion-buttons slot="start">
-          <ion-back-button></ion-back-button>
-        </ion-buttons>
-        <ion-title>Informacion del Grupo</ion-title>
-      </ion-toolbar>
-    </ion-header>
-    <ion-content class="ion-padding"></ion-content>
-  `,
-  imports: [IonBackButton, IonButtons, IonContent, IonHeader, IonTitle, IonToolbar],
+  templateUrl: './groupinfo.page.html',
+  styleUrl: './groupinfo.page.scss',
+  imports: [
+    IonAvatar,
+    IonBackButton,
+    IonButtons,
+    IonContent,
+    IonHeader,
+    IonItem,
+    IonLabel,
+    IonList,
+    IonListHeader,
+    IonTitle,
+    IonToolbar,
+  ],
 })
-export class GroupinfoPage {}
+export class GroupinfoPage implements OnInit {
+  private readonly groups = inject(GroupsProvider);
+  private readonly bus = inject(EventBus);
+
+  /** The rows shown; the owner is never among them. */
+  readonly groupmembers = signal<ChatUserRecord[]>([]);
+
+  ngOnInit(): void {
+    void this.ionViewDidLoad();
+  }
+
+  /** First load only; a refused ownership read leaves the list empty. */
+  async ionViewDidLoad(): Promise<void> {
+    this.bus.subscribe('gotmembers', () => this.groupmembers.set(this.groups.currentgroup));
+    const groupName = this.groups.currentgroupname;
+    if (groupName === undefined) return;
+    let owner: boolean;
+    try {
+      owner = await this.groups.getownership(groupName);
+    } catch (error) {
+      log.error('The group information could not be read:', error);
+      return;
+    }
+    // The owner's current group is his own copy's list already; a member's own copy has none.
+    if (owner) this.groupmembers.set(this.groups.currentgroup);
+    else void this.groups.getgroupmembers();
+  }
+
+  ionViewWillLeave(): void {
+    this.bus.unsubscribe('gotmembers');
+  }
+}

@@ -1,20 +1,80 @@
-import { Component } from '@angular/core';
-import { IonBackButton, IonButtons, IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/angular';
+import { Component, inject, signal } from '@angular/core';
+import {
+  IonAvatar,
+  IonBackButton,
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonItem,
+  IonItemOption,
+  IonItemOptions,
+  IonItemSliding,
+  IonLabel,
+  IonList,
+  IonSearchbar,
+  IonTitle,
+  IonToolbar,
+  SearchbarInputEventDetail,
+} from '@ionic/angular';
+import { filterByName } from '../../app/chat-display';
+import { ChatUserRecord } from '../../app/chat-model';
+import { EventBus } from '../../app/event-bus';
+import { GroupsProvider } from '../../providers/groups/groups.provider';
 
-/** Titled screen; its content arrives with the feature it belongs to. */
+/** The current group's members as the owner holds them; sliding a row removes that member. */
 @Component({
   selector: 'page-groupmembers',
-  template: `
-    <ion-header>
-      <ion-toolbar color="primary">
-        <ion-buttons slot="start">
-          <ion-back-button></ion-back-button>
-        </ion-buttons>
-        <ion-title>Miembros del grupo</ion-title>
-      </ion-toolbar>
-    </ion-header>
-    <ion-content class="ion-padding"></ion-content>
-  `,
-  imports: [IonBackButton, IonButtons, IonContent, IonHeader, IonTitle, IonToolbar],
+  templateUrl: './groupmembers.page.html',
+  styleUrl: './groupmembers.page.scss',
+  imports: [
+    IonAvatar,
+    IonBackButton,
+    IonButtons,
+    IonContent,
+    IonHeader,
+    IonIcon,
+    IonItem,
+    IonItemOption,
+    IonItemOptions,
+    IonItemSliding,
+    IonLabel,
+    IonList,
+    IonSearchbar,
+    IonTitle,
+    IonToolbar,
+  ],
 })
-export class GroupmembersPage {}
+export class GroupmembersPage {
+  private readonly groups = inject(GroupsProvider);
+  private readonly bus = inject(EventBus);
+
+  /** The rows shown. */
+  readonly groupmembers = signal<ChatUserRecord[]>([]);
+  /** The list a search starts from. */
+  tempgrpmembers: ChatUserRecord[] = [];
+
+  ionViewWillEnter(): void {
+    this.showCurrentGroup();
+    // After a removal the whole list comes back, whatever the search field still holds.
+    this.bus.subscribe('gotintogroup', () => this.showCurrentGroup());
+  }
+
+  ionViewWillLeave(): void {
+    this.bus.unsubscribe('gotintogroup');
+  }
+
+  /** No confirmation; a failed removal is not reported and the row stays. */
+  removemember(member: ChatUserRecord): void {
+    void this.groups.deletemember(member);
+  }
+
+  searchuser(event: CustomEvent<SearchbarInputEventDetail>): void {
+    this.groupmembers.set(filterByName(this.tempgrpmembers, event.detail.value));
+  }
+
+  private showCurrentGroup(): void {
+    this.groupmembers.set(this.groups.currentgroup);
+    this.tempgrpmembers = this.groups.currentgroup;
+  }
+}
