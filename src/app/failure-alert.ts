@@ -1,5 +1,5 @@
 import { Injectable, inject } from '@angular/core';
-import { AlertController } from '@ionic/angular';
+import { AlertController } from '@ionic/angular/alert-controller';
 import { describeError } from '../platform/log';
 
 /** The alert a remote failure gets where the screen shows it: its message as title and subtitle. */

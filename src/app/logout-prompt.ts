@@ -1,5 +1,5 @@
 import { Injectable, Type, inject } from '@angular/core';
-import { AlertController } from '@ionic/angular';
+import { AlertController } from '@ionic/angular/alert-controller';
 import { LoginServiceProvider } from '../providers/login-service/login-service.provider';
 import { NavStack, PageRegistry } from './page-registry';
 
