@@ -1,20 +1,81 @@
-import { Component } from '@angular/core';
-import { IonBackButton, IonButtons, IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/angular';
+import { Component, inject, signal } from '@angular/core';
+import {
+  IonAvatar,
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonItem,
+  IonLabel,
+  IonList,
+  IonListHeader,
+  IonMenuButton,
+  IonNav,
+  IonTitle,
+  IonToolbar,
+  LoadingController,
+} from '@ionic/angular';
+import { EventBus } from '../../app/event-bus';
+import { PageRegistry } from '../../app/page-registry';
+import { GroupsProvider } from '../../providers/groups/groups.provider';
+import { GroupItemRecord } from '../../providers/groups/records';
 
-/** Titled screen; its content arrives with the feature it belongs to. */
+/** The signed-in user's groups, read afresh each time the list is shown; a group's name opens its chat. */
 @Component({
   selector: 'page-grupal',
-  template: `
-    <ion-header>
-      <ion-toolbar color="primary">
-        <ion-buttons slot="start">
-          <ion-back-button></ion-back-button>
-        </ion-buttons>
-        <ion-title>Grupos</ion-title>
-      </ion-toolbar>
-    </ion-header>
-    <ion-content class="ion-padding"></ion-content>
-  `,
-  imports: [IonBackButton, IonButtons, IonContent, IonHeader, IonTitle, IonToolbar],
+  templateUrl: './grupal.page.html',
+  styleUrl: './grupal.page.scss',
+  imports: [
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonMenuButton,
+    IonTitle,
+    IonButton,
+    IonIcon,
+    IonContent,
+    IonList,
+    IonListHeader,
+    IonItem,
+    IonAvatar,
+    IonLabel,
+  ],
 })
-export class GrupalPage {}
+export class GrupalPage {
+  private readonly groups = inject(GroupsProvider);
+  private readonly bus = inject(EventBus);
+  private readonly nav = inject(IonNav);
+  private readonly registry = inject(PageRegistry);
+  private readonly loadings = inject(LoadingController);
+
+  readonly allmygroups = signal<GroupItemRecord[]>([]);
+
+  ionViewWillEnter(): Promise<void> {
+    // Subscribed before the read starts, however quickly it answers.
+    this.bus.subscribe('allmygroups', () => this.allmygroups.set(this.groups.mygroups));
+    return this.readGroups();
+  }
+
+  ionViewDidLeave(): void {
+    this.bus.unsubscribe('allmygroups');
+  }
+
+  addgroup(): Promise<boolean> {
+    return this.registry.push(this.nav, 'NewgroupPage');
+  }
+
+  openchat(group: GroupItemRecord): Promise<boolean> {
+    // The chat screen does not wait for the group to become the current one.
+    void this.groups.getintogroup(group.groupName);
+    return this.registry.push(this.nav, 'GroupchatPage', { groupName: group.groupName });
+  }
+
+  private async readGroups(): Promise<void> {
+    const loading = await this.loadings.create({ message: 'Getting your groups, Please wait...' });
+    void loading.present();
+    this.groups.getmygroups();
+    // The indicator queues its dismissal behind its own presentation; neither waits for the answer.
+    await loading.dismiss();
+  }
+}

@@ -1,20 +1,100 @@
-import { Component } from '@angular/core';
-import { IonBackButton, IonButtons, IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/angular';
+import { Component, inject, signal } from '@angular/core';
+import {
+  AlertController,
+  IonAvatar,
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonItem,
+  IonItemOption,
+  IonItemOptions,
+  IonItemSliding,
+  IonLabel,
+  IonList,
+  IonListHeader,
+  IonNav,
+  IonTitle,
+  IonToolbar,
+} from '@ionic/angular';
+import { ChatUserRecord } from '../../app/chat-model';
+import { EventBus } from '../../app/event-bus';
+import { PageRegistry } from '../../app/page-registry';
+import { describeError } from '../../platform/log';
+import { MessageBox } from '../../platform/message-box';
+import { ChatProvider } from '../../providers/chat/chat.provider';
+import { RequestsProvider } from '../../providers/requests/requests.provider';
 
-/** Titled screen; its content arrives with the feature it belongs to. */
+/** The friend requests waiting for the signed-in user, and his friends; both follow the database while shown. */
 @Component({
   selector: 'page-individual',
-  template: `
-    <ion-header>
-      <ion-toolbar color="primary">
-        <ion-buttons slot="start">
-          <ion-back-button></ion-back-button>
-        </ion-buttons>
-        <ion-title>Chats</ion-title>
-      </ion-toolbar>
-    </ion-header>
-    <ion-content class="ion-padding"></ion-content>
-  `,
-  imports: [IonBackButton, IonButtons, IonContent, IonHeader, IonTitle, IonToolbar],
+  templateUrl: './individual.page.html',
+  styleUrl: './individual.page.scss',
+  imports: [
+    IonHeader,
+    IonToolbar,
+    IonTitle,
+    IonButtons,
+    IonButton,
+    IonIcon,
+    IonContent,
+    IonList,
+    IonListHeader,
+    IonItemSliding,
+    IonItem,
+    IonAvatar,
+    IonLabel,
+    IonItemOptions,
+    IonItemOption,
+  ],
 })
-export class IndividualPage {}
+export class IndividualPage {
+  private readonly requests = inject(RequestsProvider);
+  private readonly chat = inject(ChatProvider);
+  private readonly bus = inject(EventBus);
+  private readonly nav = inject(IonNav);
+  private readonly registry = inject(PageRegistry);
+  private readonly alerts = inject(AlertController);
+  private readonly messageBox = inject(MessageBox);
+
+  readonly myrequests = signal<ChatUserRecord[]>([]);
+  readonly myfriends = signal<ChatUserRecord[]>([]);
+
+  // The service answers only after this hook has returned, so the subscriptions are in place in time.
+  ionViewWillEnter(): void {
+    this.requests.getmyrequests();
+    this.requests.getmyfriends();
+    this.myfriends.set([]);
+    this.bus.subscribe('gotrequests', () => this.myrequests.set(this.requests.userdetails));
+    this.bus.subscribe('friends', () => this.myfriends.set(this.requests.myfriends));
+  }
+
+  ionViewDidLeave(): void {
+    this.bus.unsubscribe('gotrequests');
+    this.bus.unsubscribe('friends');
+  }
+
+  addbuddy(): Promise<boolean> {
+    return this.registry.push(this.nav, 'BuddiesPage');
+  }
+
+  /** A failed acceptance never completes, so it shows nothing. */
+  async accept(item: ChatUserRecord): Promise<void> {
+    await this.requests.acceptrequest(item);
+    const alert = await this.alerts.create({ header: 'Agregar Amigo', subHeader: 'desea chatear con el', buttons: ['Okay'] });
+    await alert.present();
+  }
+
+  ignore(item: ChatUserRecord): Promise<void> {
+    return this.requests.deleterequest(item).then(
+      () => undefined,
+      (error: unknown) => this.messageBox.show(describeError(error)),
+    );
+  }
+
+  buddychat(buddy: ChatUserRecord): Promise<boolean> {
+    this.chat.initializebuddy(buddy);
+    return this.registry.push(this.nav, 'BuddychatPage');
+  }
+}

@@ -1,21 +1,109 @@
-import { Component } from '@angular/core';
-import { IonBackButton, IonButtons, IonContent, IonHeader, IonMenuButton, IonTitle, IonToolbar } from '@ionic/angular';
+import { AfterViewInit, Component, ElementRef, inject, signal, Type, viewChild } from '@angular/core';
+import { IonIcon, IonLabel, IonNav, IonTab, IonTabBar, IonTabButton, IonTabs } from '@ionic/angular';
+import { PageRegistry } from '../../app/page-registry';
+import { ChatTabs } from './chat-tabs';
 
-/** Titled screen; its content arrives with the feature it belongs to. */
+type ChatTab = 'individual' | 'grupal';
+
+const ROOT_OF: Record<ChatTab, string> = { individual: 'IndividualPage', grupal: 'GrupalPage' };
+
+const isChatTab = (tab: string): tab is ChatTab => Object.hasOwn(ROOT_OF, tab);
+
+type ScreenHook = 'ionViewWillEnter' | 'ionViewDidEnter' | 'ionViewWillLeave' | 'ionViewDidLeave';
+
+/**
+ * The chat home: two tabs, each with its own stack. Ionic's tabs do not tell the screens when the
+ * user switches between them, so this screen hands the screen hooks to the top screen of each tab.
+ */
 @Component({
   selector: 'page-zod',
-  template: `
-    <ion-header>
-      <ion-toolbar color="primary">
-        <ion-buttons slot="start">
-          <ion-back-button></ion-back-button>
-        <ion-menu-button></ion-menu-button>
-        </ion-buttons>
-        <ion-title>Chat</ion-title>
-      </ion-toolbar>
-    </ion-header>
-    <ion-content class="ion-padding"></ion-content>
-  `,
-  imports: [IonBackButton, IonButtons, IonContent, IonHeader, IonMenuButton, IonTitle, IonToolbar],
+  templateUrl: './zod.page.html',
+  styleUrl: './zod.page.scss',
+  imports: [IonTabs, IonTab, IonTabBar, IonTabButton, IonIcon, IonLabel, IonNav],
 })
-export class ZodPage {}
+export class ZodPage implements AfterViewInit {
+  private readonly registry = inject(PageRegistry);
+  readonly chatTabs = inject(ChatTabs);
+
+  /** A tab gets its root only when it is first selected, so a tab never seen never runs its screen. */
+  readonly roots = signal<Partial<Record<ChatTab, Type<unknown>>>>({});
+
+  private readonly individualNav = viewChild.required('individual', { read: ElementRef<HTMLElement> });
+  private readonly grupalNav = viewChild.required('grupal', { read: ElementRef<HTMLElement> });
+  /** The screen on top of each tab: the last one its stack has entered. */
+  private readonly tops: Partial<Record<ChatTab, EventTarget>> = {};
+  private readonly loading = new Set<ChatTab>();
+  private selected?: ChatTab;
+  /** The tabs of a switch in progress, between the tabs' will-change and did-change. */
+  private switching?: { leaving?: ChatTab; entering?: ChatTab };
+  /** Set while another screen of the main stack covers the chat home. */
+  private away = false;
+
+  ngAfterViewInit(): void {
+    const navs: Record<ChatTab, ElementRef<HTMLElement>> = { individual: this.individualNav(), grupal: this.grupalNav() };
+    for (const tab of ['individual', 'grupal'] as const) {
+      // The nav's hook events do not bubble; capturing them on the nav shows which screen it entered last.
+      navs[tab].nativeElement.addEventListener('ionViewWillEnter', (event) => (this.tops[tab] = event.target ?? undefined), {
+        capture: true,
+      });
+    }
+  }
+
+  tabWillChange(tab: string): void {
+    // The tabs announce a change also when the selected tab's button is tapped again.
+    if (!isChatTab(tab) || tab === this.selected) return;
+    const leaving = this.selected;
+    this.selected = tab;
+    // A tab seen for the first time gets its root now; its stack then runs the root's enter hooks itself.
+    const entering = this.tops[tab] ? tab : undefined;
+    if (!entering) this.giveRoot(tab);
+    this.switching = { leaving, entering };
+    this.forward(leaving, 'ionViewWillLeave');
+    this.forward(entering, 'ionViewWillEnter');
+  }
+
+  tabDidChange(tab: string): void {
+    const switching = this.switching;
+    if (!switching || tab !== this.selected) return;
+    this.switching = undefined;
+    this.forward(switching.entering, 'ionViewDidEnter');
+    this.forward(switching.leaving, 'ionViewDidLeave');
+  }
+
+  // The chat home shown again after a screen of the main stack was popped: its first entry is left to the tab's own stack.
+  ionViewWillEnter(): void {
+    if (this.away) this.forward(this.selected, 'ionViewWillEnter');
+  }
+
+  ionViewDidEnter(): void {
+    if (this.away) this.forward(this.selected, 'ionViewDidEnter');
+    this.away = false;
+  }
+
+  ionViewWillLeave(): void {
+    this.forward(this.selected, 'ionViewWillLeave');
+  }
+
+  ionViewDidLeave(): void {
+    this.forward(this.selected, 'ionViewDidLeave');
+    this.away = true;
+  }
+
+  private giveRoot(tab: ChatTab): void {
+    if (this.loading.has(tab) || this.roots()[tab]) return;
+    this.loading.add(tab);
+    void this.registry
+      .byName(ROOT_OF[tab])
+      .load()
+      .then((page) => {
+        // Left before its screen arrived: the root waits for the tab's next selection.
+        if (this.selected === tab) this.roots.update((roots) => ({ ...roots, [tab]: page }));
+      })
+      .finally(() => this.loading.delete(tab));
+  }
+
+  /** The same event Ionic's nav dispatches, so the screen's own hook runs through Angular's delegate. */
+  private forward(tab: ChatTab | undefined, hook: ScreenHook): void {
+    if (tab) this.tops[tab]?.dispatchEvent(new CustomEvent(hook, { bubbles: false, cancelable: false }));
+  }
+}

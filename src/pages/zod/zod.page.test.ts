@@ -1,0 +1,220 @@
+import { Component, inject, Type } from '@angular/core';
+import { TestBed } from '@angular/core/testing';
+import { IonNav, provideIonicAngular } from '@ionic/angular';
+import { describe, expect, it } from 'vitest';
+import { registerIcons } from '../../app/icons';
+import { PageRegistry } from '../../app/page-registry';
+import { ChatTabs } from './chat-tabs';
+import { ZodPage } from './zod.page';
+
+/** Every screen hook any stand-in screen received, in order, as "<screen> <hook>". */
+let hooks: string[] = [];
+
+abstract class Recorder {
+  abstract readonly name: string;
+  readonly nav = inject(IonNav);
+  ionViewWillEnter(): void {
+    hooks.push(`${this.name} willEnter`);
+  }
+  ionViewDidEnter(): void {
+    hooks.push(`${this.name} didEnter`);
+  }
+  ionViewWillLeave(): void {
+    hooks.push(`${this.name} willLeave`);
+  }
+  ionViewDidLeave(): void {
+    hooks.push(`${this.name} didLeave`);
+  }
+}
+
+const created: Recorder[] = [];
+
+@Component({ selector: 'page-stand-in-individual', template: '<p>Individual</p>' })
+class IndividualStandInPage extends Recorder {
+  readonly name = 'Individual';
+  constructor() {
+    super();
+    created.push(this);
+  }
+}
+
+@Component({ selector: 'page-stand-in-grupal', template: '<p>Grupal</p>' })
+class GrupalStandInPage extends Recorder {
+  readonly name = 'Grupal';
+  constructor() {
+    super();
+    created.push(this);
+  }
+}
+
+@Component({ selector: 'page-stand-in-pushed', template: '<p>Pushed</p>' })
+class PushedStandInPage extends Recorder {
+  readonly name = 'Pushed';
+}
+
+const ROOTS: Record<string, Type<unknown>> = { IndividualPage: IndividualStandInPage, GrupalPage: GrupalStandInPage };
+
+/** `held` names screens whose first loading waits until `release` is called. */
+async function setUp(held: string[] = []) {
+  registerIcons();
+  hooks = [];
+  created.length = 0;
+  const asked: string[] = [];
+  const releases: Array<() => void> = [];
+  const registry = {
+    byName: (name: string) => {
+      asked.push(name);
+      const first = held.indexOf(name);
+      if (first >= 0) held.splice(first, 1);
+      const wait = first >= 0 ? new Promise<void>((resolve) => releases.push(resolve)) : Promise.resolve();
+      return { load: () => wait.then(() => ROOTS[name]) };
+    },
+  };
+  TestBed.configureTestingModule({
+    providers: [provideIonicAngular({ animated: false }), { provide: PageRegistry, useValue: registry }],
+  });
+  const fixture = TestBed.createComponent(ZodPage);
+  const el = fixture.nativeElement as HTMLElement;
+  const page = fixture.componentInstance;
+  /** Waits until the stacks have run their transitions and the hooks have stopped arriving. */
+  const settle = async () => {
+    let before: number;
+    do {
+      before = hooks.length;
+      await fixture.whenStable();
+      await new Promise((resolve) => setTimeout(resolve, 50));
+    } while (hooks.length !== before);
+  };
+  const select = async (tab: 'individual' | 'grupal') => {
+    hooks = [];
+    (el.querySelector(`ion-tab-button[tab="${tab}"]`) as HTMLElement).click();
+    await settle();
+    return hooks;
+  };
+  const stackOf = (tab: 'individual' | 'grupal') => el.querySelector(`ion-tab[tab="${tab}"] ion-nav`) as HTMLIonNavElement;
+  await settle();
+  const release = () => releases.splice(0).forEach((resolve) => resolve());
+  return { fixture, el, page, asked, settle, select, stackOf, release };
+}
+
+describe('ZodPage', () => {
+  it('opens on "Individual" with its tab bar at the top, and creates only that tab’s root, entered once', async () => {
+    const t = await setUp();
+    const buttons = [...t.el.querySelectorAll('ion-tab-bar[slot="top"] ion-tab-button')].map((b) => ({
+      label: b.querySelector('ion-label')?.textContent?.trim(),
+      icon: b.querySelector('ion-icon')?.getAttribute('name'),
+      selected: b.classList.contains('tab-selected'),
+    }));
+    expect(buttons).toEqual([
+      { label: 'Individual', icon: 'chatbubbles', selected: true },
+      { label: 'Grupal', icon: 'contacts', selected: false },
+    ]);
+    expect(t.asked).toEqual(['IndividualPage']);
+    expect(created.map((s) => s.name)).toEqual(['Individual']);
+    expect(hooks).toEqual(['Individual willEnter', 'Individual didEnter']);
+  });
+
+  it.each([
+    // The new tab's root arrives later and is entered by its own stack, after the old tab is left.
+    [
+      'first visit of "Grupal"',
+      ['grupal'],
+      ['Individual willLeave', 'Individual didLeave', 'Grupal willEnter', 'Grupal didEnter'],
+    ],
+    [
+      'back to "Individual"',
+      ['grupal', 'individual'],
+      ['Grupal willLeave', 'Individual willEnter', 'Individual didEnter', 'Grupal didLeave'],
+    ],
+    [
+      '"Grupal" again',
+      ['grupal', 'individual', 'grupal'],
+      ['Individual willLeave', 'Grupal willEnter', 'Grupal didEnter', 'Individual didLeave'],
+    ],
+    ['the selected tab tapped again', ['grupal', 'grupal'], []],
+  ] as const)('a tab change, %s, runs each hook of the two top screens once', async (_case, taps, expected) => {
+    const t = await setUp();
+    let last: string[] = [];
+    for (const tab of taps) last = await t.select(tab);
+    expect(last).toEqual(expected);
+    // Each tab's root is created once, however often the tabs change.
+    expect(created.map((s) => s.name).sort()).toEqual(['Grupal', 'Individual']);
+  });
+
+  it('gives a tab left before its screen arrived its root only when it is selected again', async () => {
+    const t = await setUp(['GrupalPage']);
+    await t.select('grupal');
+    await t.select('individual');
+    t.release();
+    await t.settle();
+    expect(created.map((s) => s.name)).toEqual(['Individual']);
+    // The hidden tab's screen never ran: nothing entered it while "Individual" was shown.
+    expect(hooks).toEqual(['Individual willEnter', 'Individual didEnter']);
+    expect(await t.select('grupal')).toEqual([
+      'Individual willLeave',
+      'Individual didLeave',
+      'Grupal willEnter',
+      'Grupal didEnter',
+    ]);
+  });
+
+  it('hands the hooks to the screen on top of a tab, and a push stays inside its tab', async () => {
+    const t = await setUp();
+    await t.select('grupal');
+    await t.select('individual');
+    hooks = [];
+    await created.find((s) => s.name === 'Individual')?.nav.push(PushedStandInPage);
+    await t.settle();
+    expect(hooks).toEqual(['Individual willLeave', 'Pushed willEnter', 'Pushed didEnter', 'Individual didLeave']);
+    expect(await t.stackOf('individual').getLength()).toBe(2);
+    expect(await t.stackOf('grupal').getLength()).toBe(1);
+
+    expect(await t.select('grupal')).toEqual(['Pushed willLeave', 'Grupal willEnter', 'Grupal didEnter', 'Pushed didLeave']);
+    expect(await t.select('individual')).toEqual(['Grupal willLeave', 'Pushed willEnter', 'Pushed didEnter', 'Grupal didLeave']);
+
+    hooks = [];
+    await t.stackOf('individual').pop();
+    await t.settle();
+    expect(hooks).toEqual(['Pushed willLeave', 'Individual willEnter', 'Individual didEnter', 'Pushed didLeave']);
+    expect(await t.select('grupal')).toEqual([
+      'Individual willLeave',
+      'Grupal willEnter',
+      'Grupal didEnter',
+      'Individual didLeave',
+    ]);
+  });
+
+  it('passes its own leaving, and its return, to the selected tab’s top screen only', async () => {
+    const t = await setUp();
+    await t.select('grupal');
+    hooks = [];
+    // The main stack covers the chat home, and later uncovers it.
+    t.page.ionViewWillLeave();
+    t.page.ionViewDidLeave();
+    expect(hooks).toEqual(['Grupal willLeave', 'Grupal didLeave']);
+    hooks = [];
+    t.page.ionViewWillEnter();
+    t.page.ionViewDidEnter();
+    expect(hooks).toEqual(['Grupal willEnter', 'Grupal didEnter']);
+  });
+
+  it('leaves the first showing to the tab’s own stack, so the root is not entered twice', async () => {
+    const t = await setUp();
+    hooks = [];
+    t.page.ionViewWillEnter();
+    t.page.ionViewDidEnter();
+    await t.settle();
+    expect(hooks).toEqual([]);
+  });
+
+  it('hides the tab bar while a screen asks for it', async () => {
+    const t = await setUp();
+    const bar = t.el.querySelector('ion-tab-bar') as HTMLElement;
+    TestBed.inject(ChatTabs).hide();
+    await t.fixture.whenStable();
+    expect(bar.classList.contains('chat-tabs-hidden')).toBe(true);
+    TestBed.inject(ChatTabs).show();
+    await t.fixture.whenStable();
+    expect(bar.classList.contains('chat-tabs-hidden')).toBe(false);
+  });
+});
