@@ -1,0 +1,305 @@
+import { Locator, Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { AppPage } from './support/app-page';
+import { gradientPng } from './support/picture';
+import { useStack } from './support/use-stack';
+
+const LUIS = { usuario: '72145678', password: 'Docente.72', name: 'Luis' };
+const ANA = { usuario: '32567890', password: 'Lucia#Barrios', name: 'Ana Lucía' };
+
+// A PNG, so the picture that goes up is not a JPEG: the app labels it JPEG and keeps the bytes.
+const PICTURE = gradientPng(240, 160);
+
+/** One teacher's phone: the app, and the screen on top of the chat tab that is selected. */
+class ChatPhone {
+  constructor(
+    readonly app: AppPage,
+    readonly page: Page,
+  ) {}
+
+  /** The screen on top of the selected tab's own stack. */
+  screen(): Locator {
+    return this.page.locator('page-zod ion-tab:not(.tab-hidden) ion-nav > .ion-page:not(.ion-page-hidden)').last();
+  }
+
+  async waitForTabScreen(tag: string): Promise<void> {
+    await this.page.waitForFunction(
+      (t) => {
+        const tab = document.querySelector('page-zod ion-tab:not(.tab-hidden) ion-nav');
+        const pages = [...(tab?.querySelectorAll(':scope > .ion-page') ?? [])];
+        const top = pages.at(-1);
+        return top?.tagName.toLowerCase() === t && pages.slice(0, -1).every((p) => p.classList.contains('ion-page-hidden'));
+      },
+      tag,
+      { timeout: 20_000 },
+    );
+  }
+
+  async title(): Promise<string> {
+    return (await this.screen().locator('ion-title').first().innerText()).trim();
+  }
+
+  async openChat(): Promise<void> {
+    await this.app.chooseMenuEntry('Chat');
+    await this.app.waitForScreen('page-zod');
+    await this.waitForTabScreen('page-individual');
+  }
+
+  async selectTab(label: 'Individual' | 'Grupal', root: string): Promise<void> {
+    await this.page.locator('ion-tab-button', { hasText: label }).click();
+    await this.waitForTabScreen(root);
+  }
+
+  async back(to: string): Promise<void> {
+    await this.screen().locator('ion-back-button').click();
+    await this.waitForTabScreen(to);
+  }
+
+  texts(selector: string): Promise<string[]> {
+    return this.screen()
+      .locator(selector)
+      .allInnerTexts()
+      .then((all) => all.map((text) => text.trim()));
+  }
+
+  /** Slides the row open, as a finger would, and presses one of the buttons it uncovers. */
+  async slideAndPress(row: Locator, button: string): Promise<void> {
+    await row.evaluate((sliding) => (sliding as HTMLElement & { open(side: string): Promise<void> }).open('end'));
+    await row.locator('ion-item-option', { hasText: button }).click();
+  }
+
+  async send(text: string): Promise<void> {
+    await this.screen().locator('ion-footer ion-input input').fill(text);
+    await this.screen().locator('ion-footer ion-button').click();
+  }
+
+  async sendPicture(cameraButton: Locator): Promise<void> {
+    const chooser = this.page.waitForEvent('filechooser');
+    await cameraButton.click();
+    await (await chooser).setFiles({ name: 'pizarra.png', mimeType: 'image/png', buffer: PICTURE });
+  }
+
+  /** The buttons of the action sheet on screen, in order. */
+  async sheetButtons(): Promise<string[]> {
+    const sheet = this.page.locator('ion-action-sheet').last();
+    await sheet.locator('.action-sheet-button').first().waitFor();
+    return (await sheet.locator('.action-sheet-button').allInnerTexts()).map((text) => text.trim());
+  }
+
+  async pressSheetButton(text: string): Promise<void> {
+    await this.page.locator('ion-action-sheet .action-sheet-button', { hasText: text }).click();
+    await this.page.locator('ion-action-sheet').waitFor({ state: 'detached' });
+  }
+
+  /** Sends a request to the named user and lets the other phone accept it, from both chat homes. */
+  async befriend(other: ChatPhone, search: string, otherName: string, ownName: string): Promise<void> {
+    await this.screen().getByRole('button', { name: 'Añadir contactos' }).click();
+    await this.waitForTabScreen('page-buddies');
+    await this.screen().locator('ion-searchbar input').fill(search);
+    await expect.poll(() => this.texts('.buddy-name')).toEqual([otherName]);
+    await this.slideAndPress(this.screen().locator('ion-item-sliding').first(), 'Añadir');
+    await this.app.pressAlertButton('ok');
+    await this.back('page-individual');
+    await expect.poll(() => other.texts('.request-name')).toEqual([ownName]);
+    await other.slideAndPress(other.screen().locator('ion-item-sliding').first(), 'Aceptar');
+    await other.app.pressAlertButton('Okay');
+    await expect.poll(() => this.texts('.friend-name')).toEqual([otherName]);
+  }
+
+  async shot(name: string): Promise<void> {
+    await this.page.screenshot({ path: `/tmp/shots/${name}.png` });
+  }
+}
+
+describe('the teachers’ chat', () => {
+  const stackOf = useStack();
+
+  /** Texts of the plain message boxes, which a browser shows as window.alert. */
+  const messageBoxes: string[] = [];
+
+  async function teacher(who: typeof LUIS): Promise<ChatPhone> {
+    const { app, page } = await stackOf().open();
+    page.on('dialog', (dialog) => {
+      messageBoxes.push(dialog.message());
+      void dialog.accept();
+    });
+    await page.setViewportSize({ width: 390, height: 844 });
+    await app.signIn(who.usuario, who.password);
+    await app.waitForScreen('page-home');
+    const phone = new ChatPhone(app, page);
+    await phone.openChat();
+    return phone;
+  }
+
+  it('two teachers become friends, talk one to one with text and pictures, and keep every friend once', async () => {
+    const luis = await teacher(LUIS);
+    const ana = await teacher(ANA);
+    expect(await luis.title()).toBe('Chats');
+    expect(await luis.texts('ion-list-header')).toEqual(['Solicitudes', 'Amigos']);
+    await luis.shot('chat-home-empty');
+
+    // Luis finds Ana and asks her.
+    await luis.screen().getByRole('button', { name: 'Añadir contactos' }).click();
+    await luis.waitForTabScreen('page-buddies');
+    expect(await luis.page.locator('ion-tab-bar').isVisible()).toBe(false);
+    await luis.screen().locator('ion-searchbar input').fill('LUCÍA');
+    await expect.poll(() => luis.texts('.buddy-name')).toEqual(['Ana Lucía']);
+    await luis.shot('buddies-search');
+    await luis.slideAndPress(luis.screen().locator('ion-item-sliding').first(), 'Añadir');
+    expect(await luis.app.alertTexts()).toEqual({ header: 'Solicitud enviada', subHeader: 'Su solicitud fue enviada a Ana Lucía', buttons: ['ok'] });
+    await luis.app.pressAlertButton('ok');
+    expect(await luis.texts('.buddy-name')).toEqual([]);
+    await luis.back('page-individual');
+    expect(await luis.page.locator('ion-tab-bar').isVisible()).toBe(true);
+
+    // Ana sees the request live and accepts it.
+    await expect.poll(() => ana.texts('.request-name')).toEqual(['Luis']);
+    await ana.shot('chat-home-request');
+    await ana.slideAndPress(ana.screen().locator('ion-item-sliding').first(), 'Aceptar');
+    expect(await ana.app.alertTexts()).toEqual({ header: 'Agregar Amigo', subHeader: 'desea chatear con el', buttons: ['Okay'] });
+    await ana.app.pressAlertButton('Okay');
+    await expect.poll(() => ana.texts('.request-name')).toEqual([]);
+    await expect.poll(() => ana.texts('.friend-name')).toEqual(['Luis']);
+    await expect.poll(() => luis.texts('.friend-name')).toEqual(['Ana Lucía']);
+
+    // They talk: a text each way, then a picture, each seen live on the other phone.
+    await luis.screen().locator('.friend-row').first().click();
+    await luis.waitForTabScreen('page-buddychat');
+    expect(await luis.title()).toBe('Ana Lucía');
+    await luis.send('Hola Ana, ¿revisamos las notas del corte?');
+    await expect.poll(() => luis.screen().locator('ion-footer ion-input input').inputValue()).toBe('');
+
+    await ana.screen().locator('.friend-row').first().click();
+    await ana.waitForTabScreen('page-buddychat');
+    await expect.poll(() => ana.texts('.chat-row-friend .chat-text')).toEqual(['Hola Ana, ¿revisamos las notas del corte?']);
+    await ana.send('Sí, <b>mañana</b> a las 3');
+    await expect.poll(() => luis.texts('.chat-row-friend .chat-text')).toEqual(['Sí, <b>mañana</b> a las 3']);
+    expect(await luis.screen().locator('.chat-row-friend .chat-time').first().innerText()).toMatch(/^[A-Z][a-z]{2}-\d{1,2}-\d{1,2}:\d{2}$/);
+
+    await ana.sendPicture(ana.screen().getByRole('button', { name: 'Enviar foto' }));
+    const picture = luis.screen().locator('.chat-row-friend img.chat-picture');
+    await picture.waitFor({ timeout: 20_000 });
+    const address = (await picture.getAttribute('src')) as string;
+    expect(decodeURIComponent(address)).toMatch(/\/picmsgs\/[^/]+\/picmsg[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}\?/);
+    const stored = await fetch(address);
+    expect(stored.headers.get('content-type')).toBe('image/jpeg');
+    expect(Buffer.from(await stored.arrayBuffer())).toEqual(PICTURE);
+    await expect.poll(() => picture.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth)).toBe(240);
+    await luis.shot('buddychat');
+
+    // Every message was announced to the other phone through the relay, in the relay's own form.
+    const relayed = stackOf().simulator.state.push.map((entry) => (entry as { parsed?: { content?: string } }).parsed?.content);
+    expect(relayed).toEqual(expect.arrayContaining(['Hola Ana, ¿revisamos las notas del corte?', 'Sí, <b>mañana</b> a las 3', address]));
+
+    // Coming back from the chat and switching tabs lists every friend once.
+    await luis.back('page-individual');
+    await luis.selectTab('Grupal', 'page-grupal');
+    await luis.selectTab('Individual', 'page-individual');
+    await luis.screen().locator('.friend-row').first().click();
+    await luis.waitForTabScreen('page-buddychat');
+    await luis.back('page-individual');
+    await expect.poll(() => luis.texts('.friend-name')).toEqual(['Ana Lucía']);
+    await new Promise((settle) => setTimeout(settle, 500));
+    expect(await luis.texts('.friend-name')).toEqual(['Ana Lucía']);
+  });
+
+  it('a teacher makes a group with a picture and adds a friend; they talk; the member leaves and the owner deletes it', async () => {
+    const luis = await teacher(LUIS);
+    const ana = await teacher(ANA);
+    await luis.befriend(ana, 'ana', 'Ana Lucía', 'Luis');
+    messageBoxes.length = 0;
+
+    await luis.selectTab('Grupal', 'page-grupal');
+    expect(await luis.title()).toBe('Grupos');
+    expect(await luis.texts('ion-list-header')).toEqual(['Mi Grupos']);
+    expect(await luis.texts('.group-name')).toEqual([]);
+
+    await luis.screen().getByRole('button', { name: 'Nuevo grupo' }).click();
+    await luis.waitForTabScreen('page-newgroup');
+    expect(await luis.title()).toBe('Agregar un Nuevo Grupo');
+    // No picture before the group has a name.
+    await luis.screen().getByRole('button', { name: 'Cambiar la foto del grupo' }).click();
+    await luis.page.locator('ion-alert .alert-message', { hasText: 'Porfavor ingrese el nombre del grupo primero. Gracias' }).waitFor();
+    await luis.app.pressAlertButton('okay');
+
+    // A name the database cannot key is refused before anything is written.
+    const rename = async (name: string) => {
+      await luis.screen().locator('.newgroup-name button').click();
+      expect((await luis.app.alertTexts()).header).toBe('Editar el nombre del grupo');
+      await luis.page.locator('ion-alert input[placeholder="dar un nuevo nombre al grupo"]').fill(name);
+      await luis.page.locator('ion-alert .alert-button', { hasText: 'Conjunto' }).click();
+    };
+    await rename('Docentes/2027');
+    await expect.poll(() => messageBoxes.length).toBe(1);
+    await luis.page.locator('ion-alert .alert-button', { hasText: 'Cancel' }).click();
+    await luis.page.locator('ion-alert').waitFor({ state: 'detached' });
+    await rename('Docentes 2027');
+    await luis.page.locator('ion-alert').waitFor({ state: 'detached' });
+    await expect.poll(() => luis.texts('.newgroup-name')).toEqual(['Docentes 2027']);
+
+    const defaultPicture = await luis.screen().locator('.newgroup-picture img').getAttribute('src');
+    await luis.sendPicture(luis.screen().getByRole('button', { name: 'Cambiar la foto del grupo' }));
+    await expect.poll(() => luis.screen().locator('.newgroup-picture img').getAttribute('src')).not.toBe(defaultPicture);
+    const groupPicture = (await luis.screen().locator('.newgroup-picture img').getAttribute('src')) as string;
+    expect(decodeURIComponent(groupPicture)).toContain('/groupimages/');
+    await luis.shot('newgroup');
+    await luis.screen().locator('ion-button', { hasText: 'Crear' }).click();
+    await luis.waitForTabScreen('page-grupal');
+    await expect.poll(() => luis.texts('.group-name')).toEqual(['Docentes 2027']);
+    expect(await luis.screen().locator('.group-row img').getAttribute('src')).toBe(groupPicture);
+
+    // The owner adds his friend from the owner's sheet.
+    await luis.screen().locator('.group-name', { hasText: 'Docentes 2027' }).click();
+    await luis.waitForTabScreen('page-groupchat');
+    expect(await luis.title()).toBe('Docentes 2027');
+    await expect
+      .poll(async () => {
+        await luis.screen().getByRole('button', { name: 'Acciones grupales' }).click();
+        const buttons = await luis.sheetButtons();
+        await luis.pressSheetButton('Cancelar');
+        return buttons;
+      })
+      .toEqual(['Añadir miembro', 'Remover miembro', 'Informacion del Grupo', 'Eliminar Grupo', 'Cancelar']);
+    await luis.screen().getByRole('button', { name: 'Acciones grupales' }).click();
+    await luis.pressSheetButton('Añadir miembro');
+    await luis.waitForTabScreen('page-groupbuddies');
+    await expect.poll(() => luis.texts('.friend-name')).toEqual(['Ana Lucía']);
+    await luis.slideAndPress(luis.screen().locator('ion-item-sliding').first(), 'Añadir');
+    await expect.poll(() => luis.texts('.friend-name')).toEqual([]);
+    await luis.back('page-groupchat');
+
+    // The member finds the group, writes, and the owner sees it live; and back.
+    await ana.selectTab('Grupal', 'page-grupal');
+    await expect.poll(() => ana.texts('.group-name')).toEqual(['Docentes 2027']);
+    await ana.screen().locator('.group-name', { hasText: 'Docentes 2027' }).click();
+    await ana.waitForTabScreen('page-groupchat');
+    await ana.send('Hola a todos');
+    await expect.poll(() => luis.texts('.groupchat-row.theirs .groupchat-text')).toEqual(['Hola a todos']);
+    await luis.send('Bienvenida, Ana');
+    await expect.poll(() => ana.texts('.groupchat-row.theirs .groupchat-text')).toEqual(['Bienvenida, Ana']);
+    expect(await ana.texts('.groupchat-row.mine .groupchat-text')).toEqual(['Hola a todos']);
+    expect(await ana.texts('.groupchat-row.theirs .groupchat-author')).toEqual(['Luis']);
+    await ana.shot('groupchat-member');
+
+    await ana.screen().getByRole('button', { name: 'Acciones grupales' }).click();
+    expect(await ana.sheetButtons()).toEqual(['Dejar Grupo', 'Informacion del Grupo', 'Cancelar']);
+    await ana.pressSheetButton('Informacion del Grupo');
+    await ana.waitForTabScreen('page-groupinfo');
+    await expect.poll(() => ana.texts('.member-name')).toEqual(['Ana Lucía']);
+    await ana.back('page-groupchat');
+
+    // The member leaves: back on the groups list, without the group.
+    await ana.screen().getByRole('button', { name: 'Acciones grupales' }).click();
+    await ana.pressSheetButton('Dejar Grupo');
+    await ana.waitForTabScreen('page-grupal');
+    await expect.poll(() => ana.texts('.group-name')).toEqual([]);
+
+    // The owner deletes the group.
+    await luis.screen().getByRole('button', { name: 'Acciones grupales' }).click();
+    await luis.pressSheetButton('Eliminar Grupo');
+    await luis.waitForTabScreen('page-grupal');
+    await expect.poll(() => luis.texts('.group-name')).toEqual([]);
+    // The refused name was the only message box of the whole journey.
+    expect(messageBoxes).toEqual(['El nombre del grupo no puede contener . # $ [ ] /']);
+  });
+});
