@@ -1,6 +1,8 @@
+import { join } from 'node:path';
 import { Locator, Page } from 'playwright-core';
-import { describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { AppPage } from './support/app-page';
+import { seriousViolations } from './support/axe';
 import { gradientPng } from './support/picture';
 import { useStack } from './support/use-stack';
 
@@ -9,6 +11,9 @@ const ANA = { usuario: '32567890', password: 'Lucia#Barrios', name: 'Ana Lucía'
 
 // A PNG, so the picture that goes up is not a JPEG: the app labels it JPEG and keeps the bytes.
 const PICTURE = gradientPng(240, 160);
+
+/** Serious accessibility violations met along the journeys; none are expected. */
+const audits: string[] = [];
 
 /** One teacher's phone: the app, and the screen on top of the chat tab that is selected. */
 class ChatPhone {
@@ -106,8 +111,14 @@ class ChatPhone {
     await expect.poll(() => this.texts('.friend-name')).toEqual([otherName]);
   }
 
-  async shot(name: string): Promise<void> {
-    await this.page.screenshot({ path: `/tmp/shots/${name}.png` });
+  /**
+   * Records the accessibility violations of the screen shown now, under its name; with VOREL_SHOTS
+   * naming a folder, also keeps a picture of it there to look at.
+   */
+  async audit(name: string): Promise<void> {
+    for (const violation of await seriousViolations(this.page)) audits.push(`${name}: ${violation}`);
+    const shots = process.env['VOREL_SHOTS'];
+    if (shots) await this.page.screenshot({ path: join(shots, `${name.replaceAll(' ', '-')}.png`) });
   }
 }
 
@@ -116,6 +127,10 @@ describe('the teachers’ chat', () => {
 
   /** Texts of the plain message boxes, which a browser shows as window.alert. */
   const messageBoxes: string[] = [];
+  beforeEach(() => {
+    messageBoxes.length = 0;
+    audits.length = 0;
+  });
 
   async function teacher(who: typeof LUIS): Promise<ChatPhone> {
     const { app, page } = await stackOf().open();
@@ -136,7 +151,7 @@ describe('the teachers’ chat', () => {
     const ana = await teacher(ANA);
     expect(await luis.title()).toBe('Chats');
     expect(await luis.texts('ion-list-header')).toEqual(['Solicitudes', 'Amigos']);
-    await luis.shot('chat-home-empty');
+    await luis.audit('chat home');
 
     // Luis finds Ana and asks her.
     await luis.screen().getByRole('button', { name: 'Añadir contactos' }).click();
@@ -144,7 +159,7 @@ describe('the teachers’ chat', () => {
     expect(await luis.page.locator('ion-tab-bar').isVisible()).toBe(false);
     await luis.screen().locator('ion-searchbar input').fill('LUCÍA');
     await expect.poll(() => luis.texts('.buddy-name')).toEqual(['Ana Lucía']);
-    await luis.shot('buddies-search');
+    await luis.audit('buddy search');
     await luis.slideAndPress(luis.screen().locator('ion-item-sliding').first(), 'Añadir');
     expect(await luis.app.alertTexts()).toEqual({ header: 'Solicitud enviada', subHeader: 'Su solicitud fue enviada a Ana Lucía', buttons: ['ok'] });
     await luis.app.pressAlertButton('ok');
@@ -154,7 +169,7 @@ describe('the teachers’ chat', () => {
 
     // Ana sees the request live and accepts it.
     await expect.poll(() => ana.texts('.request-name')).toEqual(['Luis']);
-    await ana.shot('chat-home-request');
+    await ana.audit('chat home with a request');
     await ana.slideAndPress(ana.screen().locator('ion-item-sliding').first(), 'Aceptar');
     expect(await ana.app.alertTexts()).toEqual({ header: 'Agregar Amigo', subHeader: 'desea chatear con el', buttons: ['Okay'] });
     await ana.app.pressAlertButton('Okay');
@@ -185,7 +200,7 @@ describe('the teachers’ chat', () => {
     expect(stored.headers.get('content-type')).toBe('image/jpeg');
     expect(Buffer.from(await stored.arrayBuffer())).toEqual(PICTURE);
     await expect.poll(() => picture.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth)).toBe(240);
-    await luis.shot('buddychat');
+    await luis.audit('one-to-one chat');
 
     // Every message was announced to the other phone through the relay, in the relay's own form.
     const relayed = stackOf().simulator.state.push.map((entry) => (entry as { parsed?: { content?: string } }).parsed?.content);
@@ -201,17 +216,18 @@ describe('the teachers’ chat', () => {
     await expect.poll(() => luis.texts('.friend-name')).toEqual(['Ana Lucía']);
     await new Promise((settle) => setTimeout(settle, 500));
     expect(await luis.texts('.friend-name')).toEqual(['Ana Lucía']);
+    expect(audits).toEqual([]);
   });
 
   it('a teacher makes a group with a picture and adds a friend; they talk; the member leaves and the owner deletes it', async () => {
     const luis = await teacher(LUIS);
     const ana = await teacher(ANA);
     await luis.befriend(ana, 'ana', 'Ana Lucía', 'Luis');
-    messageBoxes.length = 0;
 
     await luis.selectTab('Grupal', 'page-grupal');
     expect(await luis.title()).toBe('Grupos');
     expect(await luis.texts('ion-list-header')).toEqual(['Mi Grupos']);
+    await luis.audit('groups list');
     expect(await luis.texts('.group-name')).toEqual([]);
 
     await luis.screen().getByRole('button', { name: 'Nuevo grupo' }).click();
@@ -242,7 +258,7 @@ describe('the teachers’ chat', () => {
     await expect.poll(() => luis.screen().locator('.newgroup-picture img').getAttribute('src')).not.toBe(defaultPicture);
     const groupPicture = (await luis.screen().locator('.newgroup-picture img').getAttribute('src')) as string;
     expect(decodeURIComponent(groupPicture)).toContain('/groupimages/');
-    await luis.shot('newgroup');
+    await luis.audit('new group');
     await luis.screen().locator('ion-button', { hasText: 'Crear' }).click();
     await luis.waitForTabScreen('page-grupal');
     await expect.poll(() => luis.texts('.group-name')).toEqual(['Docentes 2027']);
@@ -264,8 +280,15 @@ describe('the teachers’ chat', () => {
     await luis.pressSheetButton('Añadir miembro');
     await luis.waitForTabScreen('page-groupbuddies');
     await expect.poll(() => luis.texts('.friend-name')).toEqual(['Ana Lucía']);
+    await luis.audit('group friends');
     await luis.slideAndPress(luis.screen().locator('ion-item-sliding').first(), 'Añadir');
     await expect.poll(() => luis.texts('.friend-name')).toEqual([]);
+    await luis.back('page-groupchat');
+    await luis.screen().getByRole('button', { name: 'Acciones grupales' }).click();
+    await luis.pressSheetButton('Remover miembro');
+    await luis.waitForTabScreen('page-groupmembers');
+    await expect.poll(() => luis.texts('.member-name')).toEqual(['Ana Lucía']);
+    await luis.audit('group members');
     await luis.back('page-groupchat');
 
     // The member finds the group, writes, and the owner sees it live; and back.
@@ -279,13 +302,14 @@ describe('the teachers’ chat', () => {
     await expect.poll(() => ana.texts('.groupchat-row.theirs .groupchat-text')).toEqual(['Bienvenida, Ana']);
     expect(await ana.texts('.groupchat-row.mine .groupchat-text')).toEqual(['Hola a todos']);
     expect(await ana.texts('.groupchat-row.theirs .groupchat-author')).toEqual(['Luis']);
-    await ana.shot('groupchat-member');
+    await ana.audit('group chat');
 
     await ana.screen().getByRole('button', { name: 'Acciones grupales' }).click();
     expect(await ana.sheetButtons()).toEqual(['Dejar Grupo', 'Informacion del Grupo', 'Cancelar']);
     await ana.pressSheetButton('Informacion del Grupo');
     await ana.waitForTabScreen('page-groupinfo');
     await expect.poll(() => ana.texts('.member-name')).toEqual(['Ana Lucía']);
+    await ana.audit('group information');
     await ana.back('page-groupchat');
 
     // The member leaves: back on the groups list, without the group.
@@ -301,5 +325,6 @@ describe('the teachers’ chat', () => {
     await expect.poll(() => luis.texts('.group-name')).toEqual([]);
     // The refused name was the only message box of the whole journey.
     expect(messageBoxes).toEqual(['El nombre del grupo no puede contener . # $ [ ] /']);
+    expect(audits).toEqual([]);
   });
 });

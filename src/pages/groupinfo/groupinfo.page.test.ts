@@ -64,7 +64,7 @@ describe('GroupinfoPage', () => {
     const screen = await t.open();
     expect(t.groups.getownership).toHaveBeenCalledExactlyOnceWith('Semillero de Software');
     expect(t.groups.getgroupmembers).toHaveBeenCalledTimes(reads);
-    expect(screen.el.querySelector('ion-list')?.getAttribute('lines')).toBe('none');
+    expect(screen.el.querySelector('ion-list')?.getAttribute('lines')).toBe(expected.length ? 'none' : undefined);
     expect(screen.el.querySelector('ion-list-header')?.textContent?.trim()).toBe('Integrantes del Grupo');
     expect(screen.names()).toEqual(expected);
     expect([...screen.el.querySelectorAll('ion-item p')].map((line) => line.textContent)).toEqual(

@@ -81,8 +81,8 @@ describe('GrupalPage', () => {
     const add = t.el.querySelector('ion-buttons[slot="end"] ion-button.add-group');
     expect(labelOf(add)).toBe('Nuevo grupo');
     expect(add?.querySelector('ion-icon')?.getAttribute('name')).toBe('contacts');
-    expect(t.el.querySelector('ion-list')?.getAttribute('lines')).toBe('none');
     expect([...t.el.querySelectorAll('ion-list-header')].map((h) => h.textContent?.trim())).toEqual(['Mi Grupos']);
+    expect(t.el.querySelector('ion-list')).toBeNull();
     expect(t.rows()).toEqual([]);
   });
 
@@ -96,6 +96,7 @@ describe('GrupalPage', () => {
       { name: 'Consejo de Facultad', picture: CONSEJO.groupimage, alt: 'Imagen del grupo Consejo de Facultad' },
     ]);
     expect(t.el.querySelector('ion-list i')).toBeNull();
+    expect(t.el.querySelector('ion-list')?.getAttribute('lines')).toBe('none');
   });
 
   it('follows "allmygroups" only while shown, and reads the list again at every showing', async () => {

@@ -114,8 +114,8 @@ describe('IndividualPage', () => {
     await t.enter();
     expect(t.el.querySelector('ion-title')?.textContent?.trim()).toBe('Chats');
     expect(t.el.querySelector('ion-menu-button')).toBeNull();
-    expect(t.el.querySelector('ion-list')?.getAttribute('lines')).toBe('none');
     expect([...t.el.querySelectorAll('ion-list-header')].map((h) => h.textContent?.trim())).toEqual(['Solicitudes', 'Amigos']);
+    expect(t.el.querySelector('ion-list')).toBeNull();
     expect(t.names()).toEqual({ requests: [], friends: [] });
   });
 
@@ -134,6 +134,7 @@ describe('IndividualPage', () => {
       friends: [{ name: 'Rita Gómez', photo: RITA.photoURL, alt: 'Foto de Rita Gómez' }],
     });
     expect(t.el.querySelector('ion-list b')).toBeNull();
+    expect([...t.el.querySelectorAll('ion-list')].map((list) => list.getAttribute('lines'))).toEqual(['none', 'none']);
     // A request that arrives while shown, and an emptied list, show at once.
     await t.deliver('gotrequests', [LUIS, ANA, RITA]);
     expect(t.names().requests).toEqual(['Luis <b>Mendoza</b>', 'Ana Barrios', 'Rita Gómez']);
