@@ -359,7 +359,7 @@ describe('BuddychatPage', () => {
       await press('.buddychat-picture');
       pictures[0].reject(new Error('No picture was chosen'));
       await render();
-      expect(events).toEqual(['picmsgstore', 'loading Please wait', 'message box No picture was chosen', 'loading dismissed']);
+      expect(events).toEqual(['picmsgstore', 'loading Please wait', 'loading dismissed', 'message box No picture was chosen']);
       expect(chat.addnewmessage).not.toHaveBeenCalled();
     });
   });

@@ -11,14 +11,13 @@ import {
   IonInput,
   IonTitle,
   IonToolbar,
-  LoadingController,
 } from '@ionic/angular';
 import type { InputInputEventDetail } from '@ionic/core/components';
 import { displayTime, isPicture } from '../../app/chat-display';
 import { BuddyMessageRecord, ChatUserRecord } from '../../app/chat-model';
 import { EventBus } from '../../app/event-bus';
-import { describeError, log } from '../../platform/log';
-import { MessageBox } from '../../platform/message-box';
+import { PictureUpload } from '../../app/picture-upload';
+import { log } from '../../platform/log';
 import { ChatProvider } from '../../providers/chat/chat.provider';
 import { NoticeTarget } from '../../providers/chat/records';
 import { ImghandlerProvider } from '../../providers/imghandler/imghandler.provider';
@@ -51,8 +50,7 @@ export class BuddychatPage implements OnDestroy {
   private readonly users = inject(UserProvider);
   private readonly imghandler = inject(ImghandlerProvider);
   private readonly bus = inject(EventBus);
-  private readonly loadings = inject(LoadingController);
-  private readonly messageBox = inject(MessageBox);
+  private readonly pictures = inject(PictureUpload);
   private readonly tabs = inject(ChatTabs);
   private readonly content = viewChild(IonContent);
   private readonly scrollTimers = new Set<ReturnType<typeof setTimeout>>();
@@ -113,24 +111,12 @@ export class BuddychatPage implements OnDestroy {
     });
   }
 
-  sendPicMsg(): void {
-    const loading = this.loadings.create({ message: 'Please wait' }).then(async (indicator) => {
-      await indicator.present();
-      return indicator;
-    });
-    // The browser's file chooser only opens within the tap's gesture, so the pick may not wait for the indicator.
-    void this.imghandler.picmsgstore().then(
-      async (address) => {
-        await (await loading).dismiss();
-        await this.chat.addnewmessage(address, this.idPlayerDevice);
-        this.scrollto();
-        this.newmessage.set('');
-      },
-      async (error: unknown) => {
-        void this.messageBox.show(describeError(error));
-        await (await loading).dismiss();
-      },
-    );
+  async sendPicMsg(): Promise<void> {
+    const address = await this.pictures.run(() => this.imghandler.picmsgstore(), 'Please wait');
+    if (address === undefined) return;
+    await this.chat.addnewmessage(address, this.idPlayerDevice);
+    this.scrollto();
+    this.newmessage.set('');
   }
 
   /** The sender's name and the friend's player id for the push notices, read side by side. */

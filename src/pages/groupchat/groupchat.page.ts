@@ -14,7 +14,6 @@ import {
   IonNav,
   IonTitle,
   IonToolbar,
-  LoadingController,
   NavParams,
 } from '@ionic/angular';
 import type { InputInputEventDetail } from '@ionic/core/components';
@@ -22,6 +21,7 @@ import { displayTime, isPicture } from '../../app/chat-display';
 import { GroupMessageRecord } from '../../app/chat-model';
 import { EventBus } from '../../app/event-bus';
 import { PageRegistry } from '../../app/page-registry';
+import { PictureUpload } from '../../app/picture-upload';
 import { describeError, log } from '../../platform/log';
 import { MessageBox } from '../../platform/message-box';
 import { GroupsProvider } from '../../providers/groups/groups.provider';
@@ -71,7 +71,7 @@ export class GroupchatPage implements OnDestroy {
   private readonly registry = inject(PageRegistry);
   private readonly nav = inject(IonNav);
   private readonly sheets = inject(ActionSheetController);
-  private readonly loadings = inject(LoadingController);
+  private readonly pictures = inject(PictureUpload);
   private readonly messageBox = inject(MessageBox);
   private readonly content = viewChild(IonContent);
   private readonly scrolls = new Set<ReturnType<typeof setTimeout>>();
@@ -135,20 +135,9 @@ export class GroupchatPage implements OnDestroy {
   }
 
   async sendpicmsg(): Promise<void> {
-    // The chooser is opened before the indicator, while the tap still counts as the user's gesture.
-    const stored = this.images.picmsgstore().then(
-      (address) => ({ address }),
-      (error: unknown) => ({ error }),
-    );
-    const loading = await this.loadings.create({ message: 'por favor espera' });
-    await loading.present();
-    const outcome = await stored;
-    await loading.dismiss();
-    if ('error' in outcome) {
-      await this.messageBox.show(describeError(outcome.error));
-      return;
-    }
-    await this.groups.addgroupmsg(outcome.address);
+    const address = await this.pictures.run(() => this.images.picmsgstore(), 'por favor espera');
+    if (address === undefined) return;
+    await this.groups.addgroupmsg(address);
     this.sent();
   }
 

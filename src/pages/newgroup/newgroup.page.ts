@@ -9,10 +9,9 @@ import {
   IonNav,
   IonTitle,
   IonToolbar,
-  LoadingController,
 } from '@ionic/angular';
 import { SETTINGS } from '../../app/settings';
-import { describeError } from '../../platform/log';
+import { PictureUpload } from '../../app/picture-upload';
 import { MessageBox } from '../../platform/message-box';
 import { GroupsProvider } from '../../providers/groups/groups.provider';
 import { NewGroup } from '../../providers/groups/records';
@@ -34,7 +33,7 @@ export class NewgroupPage {
   private readonly images = inject(ImghandlerProvider);
   private readonly nav = inject(IonNav);
   private readonly alerts = inject(AlertController);
-  private readonly loadings = inject(LoadingController);
+  private readonly pictures = inject(PictureUpload);
   private readonly messageBox = inject(MessageBox);
 
   readonly newgroup = signal<NewGroup>({ groupName: PLACEHOLDER_NAME, groupPic: inject(SETTINGS).pictures.groupDefault });
@@ -50,20 +49,8 @@ export class NewgroupPage {
       return;
     }
     if (await this.refused(name)) return;
-    // The chooser is opened before the indicator, while the tap still counts as the user's gesture.
-    const stored = this.images.grouppicstore(name).then(
-      (address) => ({ address }),
-      (error: unknown) => ({ error }),
-    );
-    const loading = await this.loadings.create({ message: 'Cargando, porfavor espere..' });
-    await loading.present();
-    const outcome = await stored;
-    await loading.dismiss();
-    if ('error' in outcome) {
-      await this.messageBox.show(describeError(outcome.error));
-      return;
-    }
-    if (outcome.address) this.newgroup.update((group) => ({ ...group, groupPic: outcome.address }));
+    const address = await this.pictures.run(() => this.images.grouppicstore(name), 'Cargando, porfavor espere..');
+    if (address) this.newgroup.update((group) => ({ ...group, groupPic: address }));
   }
 
   async editgroupname(): Promise<void> {

@@ -1,0 +1,32 @@
+import { Injectable, inject } from '@angular/core';
+import { LoadingController } from '@ionic/angular/loading-controller';
+import { describeError } from '../platform/log';
+import { MessageBox } from '../platform/message-box';
+
+/** A picture picked and stored while a loading indicator is up, as the chat screens do it. */
+@Injectable({ providedIn: 'root' })
+export class PictureUpload {
+  private readonly loadings = inject(LoadingController);
+  private readonly messageBox = inject(MessageBox);
+
+  /**
+   * Resolves with the stored picture's address, or with undefined once a failed or cancelled pick
+   * has been shown in the message box; the indicator is dismissed either way.
+   */
+  async run(upload: () => Promise<string>, message: string): Promise<string | undefined> {
+    // The upload starts before the indicator: a browser opens its file chooser only within the tap.
+    const stored = upload().then(
+      (address) => ({ address }),
+      (error: unknown) => ({ error }),
+    );
+    const loading = await this.loadings.create({ message });
+    await loading.present();
+    const outcome = await stored;
+    await loading.dismiss();
+    if ('error' in outcome) {
+      await this.messageBox.show(describeError(outcome.error));
+      return undefined;
+    }
+    return outcome.address;
+  }
+}
