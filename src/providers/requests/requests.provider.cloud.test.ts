@@ -110,6 +110,9 @@ describe('RequestsProvider against the local cloud', () => {
       }),
     ).toBe(true);
     const after = await marta.read<Record<string, { sender: string }>>(CHAT_TREE.requests(marta.uid));
-    expect(Object.keys(after)).toEqual([before[0][0], before[1][0]]);
+    // Push keys come from each sender's own clock, so Luis's may sort after Ana's second: "newest" is by key.
+    const anasNewest = before.filter(([, request]) => request.sender === ana.uid).at(-1)?.[0];
+    expect(Object.keys(after)).toEqual(before.map(([key]) => key).filter((key) => key !== anasNewest));
+    expect(Object.values(after).map((request) => request.sender).sort()).toEqual([ana.uid, luis.uid].sort());
   });
 });
