@@ -1,4 +1,6 @@
+import { setTimeout as sleep } from 'node:timers/promises';
 import { FaultError } from './faults';
+import { startSimulator } from './server';
 import { useSimulator } from './test-support';
 
 const NOTAS = '/vorel/VorelSolvantia/consultar_documento.php?case=notas&documento=1045678901';
@@ -58,6 +60,37 @@ describe('fault injection', () => {
     expect(at).toBeGreaterThanOrEqual(390);
     expect(quick).toBeLessThan(at);
     expect(body).toHaveProperty('data');
+  });
+
+  describe('"neverAnswer"', () => {
+    /** Settles with what became of the request: its status, or how it failed. */
+    const outcome = (pending: Promise<Response>) =>
+      pending.then(
+        (response) => `answered ${response.status}`,
+        (error: Error) => `failed: ${error.name}`,
+      );
+
+    it('keeps the request open and runs nothing, until the client gives up; other endpoints answer', async () => {
+      await setOverHttp({ endpoint: 'push', kind: 'neverAnswer' });
+      const giveUp = new AbortController();
+      const held = outcome(
+        s.fetch('/pushnotificacion.php', { method: 'POST', body: '{"content":"hola"}', signal: giveUp.signal }),
+      );
+      expect((await s.fetch(NOTAS)).status).toBe(200);
+      expect(await Promise.race([held, sleep(300, 'still open')])).toBe('still open');
+      expect(s.sim.state.push).toEqual([]);
+      giveUp.abort();
+      expect(await held).toBe('failed: AbortError');
+    });
+
+    it('does not keep the simulator from closing, and the held request ends unanswered', async () => {
+      const sim = await startSimulator({ port: 0 });
+      sim.state.faults.set('consultar', { kind: 'neverAnswer' });
+      const held = outcome(fetch(`${sim.url}/vorel/VorelSolvantia/consultar_documento.php?case=consultar&documento=987`));
+      await sleep(50);
+      await sim.close();
+      expect(await held).toBe('failed: TypeError');
+    });
   });
 
   it('DELETE /__sim/faults and POST /__sim/reset bring the normal answers back', async () => {

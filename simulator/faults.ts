@@ -20,7 +20,7 @@ export const ENDPOINT_KEYS = [
 ] as const;
 export type EndpointKey = (typeof ENDPOINT_KEYS)[number];
 
-export const FAULT_KINDS = ['http500', 'notJson', 'missingMember', 'slow'] as const;
+export const FAULT_KINDS = ['http500', 'notJson', 'missingMember', 'slow', 'neverAnswer'] as const;
 export type FaultKind = (typeof FAULT_KINDS)[number];
 
 export interface Fault {
@@ -50,6 +50,8 @@ export const MAIN_MEMBER: Record<EndpointKey, string | null> = {
 
 export const DEFAULT_DELAY_MS = 1500;
 const MAX_DELAY_MS = 60_000;
+/** Node's longest timer: a longer one fires at once. */
+const FOREVER_MS = 2 ** 31 - 1;
 
 export class FaultError extends Error {}
 
@@ -120,6 +122,7 @@ export function notJsonReply(): Reply {
 /**
  * Runs `answer` under the endpoint's fault, if any. "http500" and "notJson" replace the answer
  * without running it, so nothing is recorded; "slow" and "missingMember" run it as usual.
+ * "neverAnswer" runs nothing and holds the request until the simulator closes.
  */
 export async function underFault(
   fault: Required<Fault> | undefined,
@@ -135,6 +138,9 @@ export async function underFault(
     case 'slow':
       await wait(fault.delayMs);
       return answer();
+    case 'neverAnswer':
+      // The wait fails when the simulator closes; that ends the request unanswered.
+      for (;;) await wait(FOREVER_MS);
     case 'missingMember': {
       const member = MAIN_MEMBER[endpoint];
       const reply = await answer();

@@ -1,5 +1,5 @@
 import { registerLocaleData } from '@angular/common';
-import { provideHttpClient, withFetch } from '@angular/common/http';
+import { provideHttpClient, withFetch, withInterceptors } from '@angular/common/http';
 import localeEs from '@angular/common/locales/es';
 import { ApplicationConfig, LOCALE_ID, provideBrowserGlobalErrorListeners, provideZonelessChangeDetection } from '@angular/core';
 import { provideIonicAngular } from '@ionic/angular/provide';
@@ -7,6 +7,7 @@ import { providePlatform } from '../platform/platform';
 import { provideSettings } from './endpoints';
 import { registerIcons } from './icons';
 import { VorelSettings } from './settings';
+import { requestTimeLimit } from './time-limits';
 
 export function appConfig(settings: VorelSettings): ApplicationConfig {
   registerLocaleData(localeEs);
@@ -16,7 +17,7 @@ export function appConfig(settings: VorelSettings): ApplicationConfig {
       provideZonelessChangeDetection(),
       // Unhandled promise rejections reach the same error handler as everything else.
       provideBrowserGlobalErrorListeners(),
-      provideHttpClient(withFetch()),
+      provideHttpClient(withFetch(), withInterceptors([requestTimeLimit])),
       provideIonicAngular({ swipeBackEnabled: false }),
       { provide: LOCALE_ID, useValue: 'es' },
       provideSettings(settings),

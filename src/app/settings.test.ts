@@ -12,6 +12,19 @@ describe('validateSettings', () => {
     expect(() => validateSettings(broken)).toThrow(/"hosts\.query" must be a non-empty text.*"push" is missing/);
   });
 
+  it.each([
+    [{ chatMs: 3000, requestMs: 4000 }, null],
+    [{ requestMs: 1 }, null],
+    ['fast', /"local\.timeouts" must be an object/],
+    [{ chatMs: 0 }, /"local\.timeouts\.chatMs" must be a whole number of milliseconds/],
+    [{ requestMs: 2.5, chatMs: '3000' }, /"local\.timeouts\.chatMs" .*; "local\.timeouts\.requestMs" /],
+    [{ requestMs: 2 ** 31 }, /"local\.timeouts\.requestMs" must be a whole number of milliseconds from 1 to 2147483647/],
+  ])('checks the optional "local.timeouts" %j', (timeouts, problem) => {
+    const settings = { ...production, local: { timeouts } };
+    if (problem) expect(() => validateSettings(settings)).toThrow(problem);
+    else expect(validateSettings(settings).local?.timeouts).toEqual(timeouts);
+  });
+
   it.each([null, [], 'text'])('refuses %j as a settings file', (value) => {
     expect(() => validateSettings(value)).toThrow(/JSON object/);
   });

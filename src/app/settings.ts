@@ -25,6 +25,13 @@ export interface LocalSettings {
     /** Storage emulator "host:port". */
     storage?: string;
   };
+  /** Shorter waits for tests, e.g. { "chatMs": 3000, "requestMs": 3000 }; each defaults when absent. */
+  timeouts?: {
+    /** How long the chat account steps of one sign-in may take together (20 s by default). */
+    chatMs?: number;
+    /** How long a request to the university may stay unanswered (30 s by default). */
+    requestMs?: number;
+  };
 }
 
 export interface VorelSettings {
@@ -84,9 +91,11 @@ export function validateSettings(value: unknown): VorelSettings {
       }
     }
   }
-  if (root['local'] !== undefined && !isRecord(root['local'])) {
+  const local = root['local'];
+  if (local !== undefined && !isRecord(local)) {
     problems.push('"local" must be an object when present');
   }
+  if (isRecord(local)) problems.push(...timeoutProblems(local['timeouts']));
   if (problems.length > 0) {
     throw new Error(`Settings: ${problems.join('; ')}`);
   }
@@ -106,6 +115,18 @@ export async function loadSettings(fetchFn: typeof fetch = fetch, url = SETTINGS
     throw new Error(`Settings: ${url} is not valid JSON`);
   }
   return validateSettings(parsed);
+}
+
+/** Browsers run a longer timer at once, which would end every wait before it starts. */
+const LONGEST_TIMER_MS = 2 ** 31 - 1;
+
+function timeoutProblems(timeouts: unknown): string[] {
+  if (timeouts === undefined) return [];
+  if (!isRecord(timeouts)) return ['"local.timeouts" must be an object when present'];
+  const fits = (value: unknown) => Number.isInteger(value) && (value as number) > 0 && (value as number) <= LONGEST_TIMER_MS;
+  return (['chatMs', 'requestMs'] as const)
+    .filter((key) => timeouts[key] !== undefined && !fits(timeouts[key]))
+    .map((key) => `"local.timeouts.${key}" must be a whole number of milliseconds from 1 to ${LONGEST_TIMER_MS}`);
 }
 
 function isRecord(value: unknown): value is Record<string, unknown> {

@@ -3,10 +3,11 @@ import { HttpTestingController, TestRequest, provideHttpClientTesting } from '@a
 import { ErrorHandler } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { AlertController, IonNav, LoadingController, ToastController } from '@ionic/angular';
-import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import production from '../../../settings.production.example.json';
 import { provideSettings } from '../../app/endpoints';
 import { validateSettings } from '../../app/settings';
+import { Cloud, CloudApi } from '../../platform/cloud';
 import { CredentialStore } from '../../platform/credential-store';
 import { KeyValueStore } from '../../platform/key-value-store';
 import { MessageBox } from '../../platform/message-box';
@@ -22,8 +23,18 @@ const QUERY = 'http://consultas.solvantia.edu.co:9090/vorel/VorelSolvantia/consu
 const STUDENT = { success: true, programa: 'INGENIERIA DE SISTEMAS', nombres: 'GUTIERREZ PEREZ MARIA CAMILA', identification: '1045678901', codprograma: 'IS01' };
 const PROFILE = { info_user: { email: 'maria.gutierrez@zod.solvantia.edu.co', firstname: 'María Camila' } };
 
-/** The sign-in chain with its peers replaced by recorders; `events` keeps the order things happen in. */
-function setUp(options: { signedIn?: boolean; adduser?: () => Promise<{ success: true }>; playerId?: Promise<string> } = {}) {
+/**
+ * The sign-in chain with its peers replaced by recorders; `events` keeps the order things happen in.
+ * With `cloud`, the real chat account services run against that stand-in of the cloud backend.
+ */
+function setUp(
+  options: {
+    signedIn?: boolean;
+    adduser?: () => Promise<{ success: true }>;
+    playerId?: Promise<string>;
+    cloud?: Partial<CloudApi>;
+  } = {},
+) {
   const events: string[] = [];
   const keyValues = new MemoryStore((e) => events.push(e));
   const credentials = new MemoryStore((e) => events.push(e));
@@ -53,8 +64,12 @@ function setUp(options: { signedIn?: boolean; adduser?: () => Promise<{ success:
       provideSettings(validateSettings(production)),
       { provide: KeyValueStore, useValue: keyValues },
       { provide: CredentialStore, useValue: credentials },
-      { provide: AuthProvider, useValue: fakes.auth },
-      { provide: UserProvider, useValue: fakes.users },
+      ...(options.cloud
+        ? [{ provide: Cloud, useValue: { api: async () => options.cloud } }]
+        : [
+            { provide: AuthProvider, useValue: fakes.auth },
+            { provide: UserProvider, useValue: fakes.users },
+          ]),
       { provide: PushnotificationProvider, useValue: { playerId: () => options.playerId ?? new Promise(() => undefined) } },
       { provide: IonNav, useValue: fakes.nav },
       { provide: AlertController, useValue: overlay('alerts') },
@@ -214,6 +229,67 @@ describe('LoginPage sign-in chain', () => {
     await t.page.ionViewDidLoad();
     t.http.expectNone(() => true);
     expect(t.page.usuario()).toBe('');
+  });
+
+  describe('a cloud backend that never answers', () => {
+    beforeEach(() => vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] }));
+    afterEach(() => vi.useRealTimers());
+
+    const unanswered = (): Promise<never> => new Promise(() => undefined);
+    const UNREACHABLE = 'message box Error: no se puede conectar con el servicio de chat. Inténtelo de nuevo más tarde.';
+
+    it.each([
+      [
+        'the database (account made, record never written)',
+        {
+          signIn: async (): Promise<void> =>
+            Promise.reject(
+              Object.assign(new Error('Firebase: Error (auth/invalid-credential).'), { code: 'auth/invalid-credential' }),
+            ),
+          createAccount: async (): Promise<string> => 'uid-1',
+          updateProfile: async (): Promise<void> => undefined,
+          set: unanswered,
+        },
+        [
+          'cloud signIn',
+          'store idUsuario',
+          'store idContrasena',
+          'loading Por favor espere',
+          'cloud createAccount',
+          'cloud updateProfile',
+          'cloud set',
+        ],
+      ],
+      [
+        // Sign-in and creation share the limit, so the creation is not given a second one.
+        'the accounts (neither sign-in nor creation)',
+        { signIn: unanswered, createAccount: unanswered },
+        ['cloud signIn', 'store idUsuario', 'store idContrasena', 'loading Por favor espere'],
+      ],
+    ])('%s: after one 20 s limit the indicator goes and "Error" says the chat cannot be reached', async (_case, api, steps) => {
+      const recorded = Object.fromEntries(
+        Object.entries(api).map(([name, step]) => [
+          name,
+          (...args: unknown[]) => {
+            t.events.push(`cloud ${name}`);
+            return (step as (...a: unknown[]) => Promise<unknown>)(...args);
+          },
+        ]),
+      );
+      const t = setUp({ cloud: recorded });
+      await throughProfile(t);
+      // The profile's answer starts the chat account steps at once.
+      const chatStartedAt = Date.now();
+      await vi.advanceTimersByTimeAsync(19_999);
+      expect(t.events).toContain('cloud signIn');
+      expect(t.fakes.messageBox.show).not.toHaveBeenCalled();
+
+      await vi.advanceTimersByTimeAsync(1);
+      await vi.waitFor(() => expect(t.fakes.messageBox.show).toHaveBeenCalled());
+      expect(Date.now() - chatStartedAt).toBeLessThan(21_000);
+      expect(t.events.slice(t.events.indexOf('cloud signIn'))).toEqual([...steps, 'loading dismissed', UNREACHABLE]);
+      expect(t.fakes.nav.setRoot).not.toHaveBeenCalled();
+    });
   });
 
   it('the toggle switches between masked with "eye-off" and plain with "eye"', () => {

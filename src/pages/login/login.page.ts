@@ -12,6 +12,7 @@ import { LoadingController } from '@ionic/angular/loading-controller';
 import { ToastController } from '@ionic/angular/toast-controller';
 import type { InputInputEventDetail } from '@ionic/core/components';
 import { FailureAlert } from '../../app/failure-alert';
+import { ChatTimeLimit, Deadline } from '../../app/time-limits';
 import { HomePage } from '../home/home.page';
 import { MessageBox } from '../../platform/message-box';
 import { log, describeError } from '../../platform/log';
@@ -44,6 +45,7 @@ export class LoginPage implements OnInit {
   private readonly loadings = inject(LoadingController);
   private readonly messageBox = inject(MessageBox);
   private readonly errorHandler = inject(ErrorHandler);
+  private readonly chatTimeLimit = inject(ChatTimeLimit);
 
   readonly usuario = signal('');
   readonly password = signal('');
@@ -173,7 +175,9 @@ export class LoginPage implements OnInit {
 
   /** Step 5: the chat account; credentials are stored whatever the outcome. */
   async signin(usuario: string, password: string): Promise<void> {
-    const signedIn = await this.auth.login(this.credentials);
+    // One limit for signing in and creating the account, so an unreachable backend costs one wait.
+    const deadline = this.chatTimeLimit.start();
+    const signedIn = await this.auth.login(this.credentials, deadline);
     if (signedIn) {
       await this.nav.setRoot(HomePage);
       await this.loginService.storeCredentials(usuario, password);
@@ -182,11 +186,11 @@ export class LoginPage implements OnInit {
     }
     await this.loginService.storeCredentials(usuario, password);
     await this.loginService.ingresar();
-    await this.signup();
+    await this.signup(deadline);
   }
 
   /** Step 6: the first sign-in creates the chat account and its directory record. */
-  async signup(): Promise<void> {
+  async signup(deadline?: Deadline): Promise<void> {
     const { email, password, displayName } = this.newuser;
     if (!email || !password || !displayName) {
       await this.toast('All fields are required dude');
@@ -199,7 +203,7 @@ export class LoginPage implements OnInit {
     const loading = await this.loadings.create({ message: 'Por favor espere' });
     await loading.present();
     try {
-      const result = await this.users.adduser(this.newuser);
+      const result = await this.users.adduser(this.newuser, deadline);
       await loading.dismiss();
       if (result.success) await this.nav.setRoot(HomePage);
     } catch (error) {
@@ -216,7 +220,6 @@ export class LoginPage implements OnInit {
     });
     await alert.present();
   }
-
 
   private async toast(message: string): Promise<void> {
     const toast = await this.toasts.create({ message, duration: 3000, position: 'bottom' });

@@ -1,4 +1,5 @@
 import { Injectable, inject } from '@angular/core';
+import { ChatTimeLimit, Deadline } from '../../app/time-limits';
 import { Cloud } from '../../platform/cloud';
 import { log } from '../../platform/log';
 
@@ -11,12 +12,16 @@ export interface ChatCredentials {
 @Injectable({ providedIn: 'root' })
 export class AuthProvider {
   private readonly cloud = inject(Cloud);
+  private readonly timeLimit = inject(ChatTimeLimit);
 
-  /** True when the sign-in succeeds, false on any failure; it never fails itself. */
-  async login(credentials: ChatCredentials): Promise<boolean> {
+  /**
+   * True when the sign-in succeeds, false on any failure, running out of time included; it never
+   * fails itself. A deadline given by the caller is shared with the steps that follow.
+   */
+  async login(credentials: ChatCredentials, deadline: Deadline = this.timeLimit.start()): Promise<boolean> {
     try {
-      const api = await this.cloud.api();
-      await api.signIn(credentials.email, credentials.password);
+      const api = await deadline.step(() => this.cloud.api());
+      await deadline.step(() => api.signIn(credentials.email, credentials.password));
       return true;
     } catch (error) {
       log.info('Chat sign-in did not succeed:', (error as { code?: string })?.code ?? 'unknown');

@@ -7,6 +7,7 @@ import production from '../../../settings.production.example.json';
 import { CHAT_TREE } from '../../app/chat-model';
 import { Endpoints } from '../../app/endpoints';
 import { SETTINGS, VorelSettings, validateSettings } from '../../app/settings';
+import { ChatTimeLimit, DEFAULT_TIME_LIMITS, TIME_LIMITS } from '../../app/time-limits';
 import { Cloud } from '../../platform/cloud';
 import { CredentialStore } from '../../platform/credential-store';
 import { KeyValueStore } from '../../platform/key-value-store';
@@ -46,6 +47,8 @@ describe('UserProvider against the local cloud', () => {
         { provide: HttpClient, useValue: {} },
         { provide: Cloud, useClass: Cloud, deps: [] },
         { provide: LoginServiceProvider, useClass: LoginServiceProvider, deps: [] },
+        { provide: TIME_LIMITS, useValue: DEFAULT_TIME_LIMITS },
+        { provide: ChatTimeLimit, useClass: ChatTimeLimit, deps: [] },
         { provide: UserProvider, useClass: UserProvider, deps: [] },
       ],
     });

@@ -1,5 +1,6 @@
 import { Injectable, inject } from '@angular/core';
 import { CHAT_TREE, ChatUserRecord, Success } from '../../app/chat-model';
+import { ChatTimeLimit, Deadline } from '../../app/time-limits';
 import { Cloud, CloudAccount, signedInUid } from '../../platform/cloud';
 import { LoginServiceProvider } from '../login-service/login-service.provider';
 import { NewUser } from './records';
@@ -9,18 +10,20 @@ import { NewUser } from './records';
 export class UserProvider {
   private readonly cloud = inject(Cloud);
   private readonly session = inject(LoginServiceProvider);
+  private readonly timeLimit = inject(ChatTimeLimit);
 
   /**
    * Creates the chat account, gives it its name and picture, then writes its directory record.
-   * The first step that fails ends it with that step's error; nothing after it is done.
+   * The first step that fails ends it with that step's error; nothing after it is done. The
+   * SDK waits for an unreachable backend without end, so the steps share one deadline.
    */
-  async adduser(newuser: NewUser): Promise<Success> {
-    const api = await this.cloud.api();
-    const uid = await api.createAccount(newuser.email, newuser.password);
+  async adduser(newuser: NewUser, deadline: Deadline = this.timeLimit.start()): Promise<Success> {
+    const api = await deadline.step(() => this.cloud.api());
+    const uid = await deadline.step(() => api.createAccount(newuser.email, newuser.password));
     const photoURL = this.session.personPhoto(this.session.usuario_documento(), 76);
-    await api.updateProfile({ displayName: newuser.displayName, photoURL });
+    await deadline.step(() => api.updateProfile({ displayName: newuser.displayName, photoURL }));
     const record: ChatUserRecord = { uid, displayName: newuser.displayName, photoURL, idPlayer: newuser.idPlayer };
-    await api.set(CHAT_TREE.user(uid), record);
+    await deadline.step(() => api.set(CHAT_TREE.user(uid), record));
     return { success: true };
   }
 
