@@ -1,25 +1,80 @@
 // `npm start`: the campus simulator, the local cloud and the app's dev server, in one command.
-import { run, stopAll, waitForLine } from './processes.mjs';
+// SIM_PORT, CLOUD_AUTH_PORT, CLOUD_DATABASE_PORT, CLOUD_STORAGE_PORT and PORT move them.
+import { portsInUse, readPorts, run, stopAll, waitForText } from './processes.mjs';
+
+const { ports, problems } = readPorts();
+if (problems.length > 0) {
+  for (const line of problems) console.error(line);
+  process.exit(2);
+}
+// Checked before anything starts, so that a second `npm start` leaves the first one alone.
+const taken = await portsInUse(ports);
+if (taken.length > 0) {
+  for (const line of taken) console.error(line);
+  process.exit(1);
+}
+
+// The children read their ports from the same variables; proxy.conf.mjs reads them too.
+const env = Object.fromEntries(Object.entries(ports).map(([variable, port]) => [variable, String(port)]));
+const services = [
+  { name: 'simulator', command: ['npx', 'tsx', 'simulator/main.ts'], ready: 'listening on', variables: ['SIM_PORT'] },
+  {
+    name: 'cloud',
+    command: ['npx', 'tsx', 'cloud/main.ts'],
+    ready: 'local cloud ready',
+    variables: ['CLOUD_AUTH_PORT', 'CLOUD_DATABASE_PORT', 'CLOUD_STORAGE_PORT'],
+  },
+  {
+    name: 'app',
+    command: ['npx', 'ng', 'serve', '--host', 'localhost', '--port', env.PORT],
+    ready: 'Local:',
+    // A dev server whose port was taken during its first build says so and keeps watching the files.
+    fails: 'An unhandled exception occurred',
+    timeoutMs: 300_000,
+    variables: ['PORT'],
+  },
+];
 
 const children = [];
-const stop = () => {
-  stopAll(children);
-  process.exit(0);
-};
-process.on('SIGINT', stop);
-process.on('SIGTERM', stop);
+let ending = false;
+async function end(code, lines = []) {
+  if (ending) return;
+  ending = true;
+  await stopAll(children);
+  for (const line of lines) console.error(line);
+  process.exit(code);
+}
+process.on('SIGINT', () => end(0));
+process.on('SIGTERM', () => end(0));
 
+let running = false;
 try {
-  const simulator = run('simulator', 'npx', ['tsx', 'simulator/main.ts']);
-  const cloud = run('cloud', 'npx', ['tsx', 'cloud/main.ts']);
-  children.push(simulator, cloud);
-  await Promise.all([waitForLine(simulator, /listening on/), waitForLine(cloud, /local cloud ready/)]);
-  const app = run('app', 'npx', ['ng', 'serve', '--host', 'localhost', '--port', process.env.PORT ?? '4200']);
-  children.push(app);
-  await waitForLine(app, /Local:/, 300_000);
-  console.log(`\nVorel is running: open http://localhost:${process.env.PORT ?? '4200'}/ (Ctrl-C stops everything)\n`);
+  await Promise.all(
+    services.map(({ name, command: [command, ...args], variables, ...expected }) => {
+      const child = run(name, command, args, { env });
+      children.push(child);
+      child.once('exit', (code, signal) => {
+        if (!running) return;
+        end(1, [`the ${name} stopped (${signal ?? `exit code ${code}`}), so everything else was stopped too`]);
+      });
+      return waitForText(child, name, expected).catch((error) => {
+        throw Object.assign(error, { variables });
+      });
+    }),
+  );
+  running = true;
+  console.log(`\nVorel is running: open http://localhost:${env.PORT}/ (Ctrl-C stops everything)\n`);
 } catch (error) {
-  console.error(`Vorel could not start: ${error.message}`);
-  stopAll(children);
-  process.exit(1);
+  // While stopping on Ctrl-C the children end before they are ready; `end` reports nothing then.
+  if (!ending) {
+    ending = true;
+    await stopAll(children);
+    // A port taken between the check and a child's start ends the same way as one taken before.
+    // Only the failed child's own ports are asked about: the others were ours until a moment ago.
+    const own = Object.fromEntries(error.variables.map((variable) => [variable, ports[variable]]));
+    const takenNow = await portsInUse(own);
+    const lines = takenNow.length > 0 ? takenNow : [`Vorel could not start: ${error.message}`];
+    for (const line of lines) console.error(line);
+    process.exit(1);
+  }
 }

@@ -38,3 +38,90 @@ describe('CORS', () => {
     expect(plain.headers.get('access-control-allow-origin')).toBe('*');
   });
 });
+
+// The request log holds typed passwords, so these routes answer only pages of this machine.
+describe('control routes and the asking origin', () => {
+  const s = useSimulator();
+  const SECRET = 'Solvantia2026';
+  const CONTROL_ROUTES = [
+    ['GET', '/__sim/requests'],
+    ['GET', '/__sim/push'],
+    ['GET', '/__sim/novedades'],
+    ['GET', '/__sim/faults'],
+    ['POST', '/__sim/faults'],
+    ['DELETE', '/__sim/faults'],
+    ['POST', '/__sim/reset'],
+  ] as const;
+  const ORIGINS: Array<[string | undefined, 'answered' | 'refused']> = [
+    [undefined, 'answered'],
+    ['http://localhost:4200', 'answered'],
+    ['http://127.0.0.1:5173', 'answered'],
+    ['http://[::1]:8100', 'answered'],
+    ['https://evil.example', 'refused'],
+    ['http://localhost.evil.example', 'refused'],
+    ['null', 'refused'],
+  ];
+  const cases = CONTROL_ROUTES.flatMap(([method, path]) =>
+    ORIGINS.map(([origin, outcome]) => ({ method, path, origin, from: origin ?? 'no Origin', outcome })),
+  );
+  const originHeader = (origin: string | undefined): Record<string, string> => (origin === undefined ? {} : { Origin: origin });
+  const accessHeaders = (response: Response) => [...response.headers.keys()].filter((name) => name.startsWith('access-control-'));
+
+  async function seed(): Promise<string> {
+    s.sim.state.faults.set('notas', { kind: 'http500' });
+    await s.fetch('/pushnotificacion.php', { method: 'POST', body: JSON.stringify({ password: SECRET }) });
+    await s.fetch('/vorel/VorelSolvantia/api/public/api/novedades', {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
+      body: `Titulo=a&Descripcion=${SECRET}&Usuario=c&Correo=d`,
+    });
+    return recorded();
+  }
+  const recorded = () =>
+    JSON.stringify({
+      faults: s.sim.state.faults.list(),
+      requests: s.sim.state.requests,
+      push: s.sim.state.push,
+      novedades: s.sim.state.novedades,
+    });
+
+  it.each(cases)('$method $path from $from is $outcome', async ({ method, path, origin, outcome }) => {
+    const before = await seed();
+    const response = await s.fetch(path, {
+      method,
+      headers: originHeader(origin),
+      body: method === 'POST' && path === '/__sim/faults' ? JSON.stringify({ endpoint: 'noticias', kind: 'http500' }) : undefined,
+    });
+    const body = await response.text();
+    if (outcome === 'answered') {
+      expect(response.status).toBe(200);
+      expect(response.headers.get('access-control-allow-origin')).toBe(origin ?? '*');
+    } else {
+      expect(response.status).toBe(403);
+      expect(accessHeaders(response)).toEqual([]);
+      expect(body).not.toContain(SECRET);
+      expect(recorded()).toBe(before);
+    }
+  });
+
+  it.each(cases)('the preflight of $method $path from $from is $outcome', async ({ method, path, origin, outcome }) => {
+    const response = await s.fetch(path, {
+      method: 'OPTIONS',
+      headers: { ...originHeader(origin), 'Access-Control-Request-Method': method, 'Access-Control-Request-Private-Network': 'true' },
+    });
+    if (outcome === 'answered') {
+      expect(response.status).toBe(204);
+      expect(response.headers.get('access-control-allow-origin')).toBe(origin ?? '*');
+      expect(response.headers.get('access-control-allow-methods')).toContain(method);
+    } else {
+      expect(response.status).toBe(403);
+      expect(accessHeaders(response)).toEqual([]);
+    }
+  });
+
+  it('keeps answering any origin on the university routes', async () => {
+    const response = await s.fetch('/vorel/VorelSolvantia/api/public/api/noticias', { headers: { Origin: 'https://evil.example' } });
+    expect(response.status).toBe(200);
+    expect(response.headers.get('access-control-allow-origin')).toBe('https://evil.example');
+  });
+});

@@ -1,6 +1,7 @@
 import { IncomingMessage, ServerResponse, createServer } from 'node:http';
 import { AddressInfo } from 'node:net';
 import { setTimeout as sleep } from 'node:timers/promises';
+import { isLocalOrigin } from '../cloud/local-origin';
 import { corsHeaders } from './cors';
 import { underFault } from './faults';
 import { Reply, SimContext, SimRequest, jsonError } from './reply';
@@ -118,7 +119,12 @@ async function serve(req: IncomingMessage, res: ServerResponse, ctx: SimContext,
   const contentType = req.headers['content-type'] ?? '';
   const bodyText = body?.toString('utf8') ?? '';
 
-  if (!path.startsWith(CONTROL_PREFIX)) {
+  const control = path.startsWith(CONTROL_PREFIX);
+  // The request log holds every typed password and reset wipes the records: no page from the web may do either.
+  if (control && !isLocalOrigin(req.headers.origin)) {
+    return send(req, res, jsonError(403, 'the control routes answer only pages served from this machine'), false);
+  }
+  if (!control) {
     ctx.state.recordRequest({ at: new Date().toISOString(), method, path, query: rawQuery, contentType, body: bodyText });
   }
   if (body === undefined) return send(req, res, jsonError(413, `el cuerpo supera ${MAX_BODY_BYTES} bytes`));
@@ -155,10 +161,11 @@ async function serve(req: IncomingMessage, res: ServerResponse, ctx: SimContext,
   send(req, res, reply);
 }
 
-function send(req: IncomingMessage, res: ServerResponse, reply: Reply): void {
+function send(req: IncomingMessage, res: ServerResponse, reply: Reply, cors = true): void {
   if (res.destroyed) return;
+  const access = cors ? corsHeaders(req.headers) : { Vary: 'Origin' };
   if (reply.status === 204) {
-    res.writeHead(204, { ...reply.headers, ...corsHeaders(req.headers) });
+    res.writeHead(204, { ...reply.headers, ...access });
     res.end();
     return;
   }
@@ -166,7 +173,7 @@ function send(req: IncomingMessage, res: ServerResponse, reply: Reply): void {
   res.writeHead(reply.status, {
     'Content-Type': 'application/json; charset=utf-8',
     ...reply.headers,
-    ...corsHeaders(req.headers),
+    ...access,
     'Cache-Control': 'no-store',
     'Content-Length': String(body.length),
   });
