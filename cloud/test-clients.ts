@@ -1,5 +1,5 @@
 // Real SDK clients against a local cloud, for the tests of this folder.
-import { deleteApp, getApps, initializeApp, type FirebaseApp } from 'firebase/app';
+import { deleteApp, getApps, initializeApp, setLogLevel, type FirebaseApp } from 'firebase/app';
 import { connectAuthEmulator, createUserWithEmailAndPassword, getAuth, type Auth, type User } from 'firebase/auth';
 import { getDatabase, type Database } from 'firebase/database';
 import { connectStorageEmulator, getStorage, type FirebaseStorage } from 'firebase/storage';
@@ -14,6 +14,10 @@ export interface Client {
 }
 
 export const TEST_BUCKET = 'demo-vorel.appspot.com';
+
+// The SDK warns of every refused write on top of rejecting it; the tests assert the rejections, so only its errors
+// are worth printing.
+setLogLevel('error');
 
 /**
  * A local cloud on free ports, so that suites running side by side do not collide. Port 0 lets our own servers

@@ -11,9 +11,17 @@ let passed = 0;
 let failed = 0;
 let skipped = 0;
 
+// Colours only on a terminal. The runners' colour checks treat any FORCE_COLOR, even '0', as a request for colour,
+// so a log file gets NO_COLOR (which every one of them honours) and no FORCE_COLOR.
+const env = { ...process.env };
+if (!process.stdout.isTTY) {
+  delete env.FORCE_COLOR;
+  env.NO_COLOR = '1';
+}
+
 function step(name, command, args) {
   console.log(`\n=== ${name}`);
-  const result = spawnSync(command, args, { stdio: 'inherit', env: { ...process.env, FORCE_COLOR: '0' } });
+  const result = spawnSync(command, args, { stdio: 'inherit', env });
   return result.status === 0;
 }
 
@@ -33,7 +41,12 @@ function count(name, report, ok) {
 }
 
 const unitOk = step('unit tests', 'npx', [
-  'ng', 'test', '--watch=false', '--reporters=default', '--reporters=json', `--output-file=${RESULTS}/unit.json`,
+  'ng',
+  'test',
+  '--watch=false',
+  '--reporters=default',
+  '--reporters=json',
+  `--output-file=${RESULTS}/unit.json`,
 ]);
 count('unit tests', `${RESULTS}/unit.json`, unitOk);
 
@@ -48,7 +61,13 @@ for (const [name, args] of [
 }
 
 const nodeOk = step('simulator, cloud and browser suites', 'npx', [
-  'vitest', 'run', '--config', 'vitest.node.config.ts', '--reporter=default', '--reporter=json', `--outputFile=${RESULTS}/node.json`,
+  'vitest',
+  'run',
+  '--config',
+  'vitest.node.config.ts',
+  '--reporter=default',
+  '--reporter=json',
+  `--outputFile=${RESULTS}/node.json`,
 ]);
 count('node suites', `${RESULTS}/node.json`, nodeOk);
 

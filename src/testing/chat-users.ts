@@ -1,15 +1,16 @@
 import '@angular/compiler';
 import { HttpClient } from '@angular/common/http';
 import { Injector } from '@angular/core';
-import { deleteApp, getApp, getApps } from 'firebase/app';
+import { deleteApp, getApp, getApps, setLogLevel } from 'firebase/app';
 import { getDatabase, goOffline } from 'firebase/database';
 import { Observable, of, throwError } from 'rxjs';
-import { afterAll, afterEach, beforeAll } from 'vitest';
+import { afterAll, afterEach, beforeAll, onTestFinished, vi } from 'vitest';
 import { startCloud } from '../../cloud/start';
 import production from '../../settings.production.example.json';
 import { ChatTopic, EventBus } from '../app/event-bus';
 import { Endpoints } from '../app/endpoints';
 import { SETTINGS, VorelSettings, validateSettings } from '../app/settings';
+import { ChatTimeLimit, TIME_LIMITS, DEFAULT_TIME_LIMITS } from '../app/time-limits';
 import { CLOUD_APP_NAME, Cloud, CloudApi } from '../platform/cloud';
 import { CredentialStore } from '../platform/credential-store';
 import { FileChooser } from '../platform/file-chooser';
@@ -26,6 +27,10 @@ import { UserProvider } from '../providers/user/user.provider';
 // instance (its own account session and database connection), against one local cloud.
 
 type LocalCloud = Awaited<ReturnType<typeof startCloud>>;
+
+// The SDK warns of every refused write on top of rejecting it; the tests assert what the refusal leads to, so only
+// its errors are worth printing.
+setLogLevel('error');
 
 class NoStore {
   async get() {
@@ -85,6 +90,16 @@ export interface ChatUser {
   failRelay(): void;
   /** Cuts this user's database connection; writes then wait until it is back. */
   goOffline(): Promise<void>;
+}
+
+/**
+ * The app's error lines of one test that expects them: held back from the output and kept for its assertions,
+ * until the test ends.
+ */
+export function expectedErrors(): unknown[][] {
+  const errors = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+  onTestFinished(() => errors.mockRestore());
+  return errors.mock.calls;
 }
 
 let instances = 0;
@@ -153,6 +168,8 @@ export function useChatCloud(): {
           useClass: LoginServiceProvider,
           deps: [],
         },
+        { provide: TIME_LIMITS, useValue: DEFAULT_TIME_LIMITS },
+        { provide: ChatTimeLimit, useClass: ChatTimeLimit, deps: [] },
         { provide: UserProvider, useClass: UserProvider, deps: [] },
         { provide: RequestsProvider, useClass: RequestsProvider, deps: [] },
         { provide: ChatProvider, useClass: ChatProvider, deps: [] },

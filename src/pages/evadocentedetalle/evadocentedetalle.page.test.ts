@@ -1,6 +1,6 @@
 import { HttpTestingController } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
-import { IonNav, NavParams, provideIonicAngular } from '@ionic/angular';
+import { IonNav, provideIonicAngular } from '@ionic/angular';
 import { describe, expect, it, vi } from 'vitest';
 import { LoginServiceProvider } from '../../providers/login-service/login-service.provider';
 import { recordingAlerts, remoteServicesForTest } from '../../testing/remote-services';
@@ -8,7 +8,13 @@ import { EvadocentedetallePage } from './evadocentedetalle.page';
 
 const TEACHER = 'https://zod.solvantia.edu.co/vorel/app.php?case=info_docente&cedula=57';
 const PHOTO = 'http://sinu.solvantia.edu.co:8080/sgacampus/images/dynamic/foto/1';
-const LUIS = { firstname: 'Luis Alberto', lastname: 'Mendoza Ariza', email: 'luis.mendoza@zod.solvantia.edu.co', phone1: '3015550157', idnumber: 72145678 };
+const LUIS = {
+  firstname: 'Luis Alberto',
+  lastname: 'Mendoza Ariza',
+  email: 'luis.mendoza@zod.solvantia.edu.co',
+  phone1: '3015550157',
+  idnumber: 72145678,
+};
 
 async function setUp() {
   const { alerts, provider: alertProvider } = recordingAlerts();
@@ -17,13 +23,13 @@ async function setUp() {
       provideIonicAngular(),
       ...remoteServicesForTest(),
       { provide: IonNav, useValue: { push: vi.fn() } },
-      { provide: NavParams, useValue: new NavParams({ session: '57' }) },
       alertProvider,
     ],
   });
   TestBed.inject(LoginServiceProvider).usuario_documento.set('1045678901');
   const http = TestBed.inject(HttpTestingController);
   const fixture = TestBed.createComponent(EvadocentedetallePage);
+  fixture.componentRef.setInput('session', '57');
   await fixture.whenStable();
   const el = fixture.nativeElement as HTMLElement;
   const shown = () => ({

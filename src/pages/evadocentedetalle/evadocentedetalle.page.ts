@@ -1,5 +1,5 @@
-import { Component, OnInit, inject, signal } from '@angular/core';
-import { IonBackButton, IonButtons, IonContent, IonHeader, IonTitle, IonToolbar, NavParams } from '@ionic/angular';
+import { Component, Input, OnInit, inject, signal } from '@angular/core';
+import { IonBackButton, IonButtons, IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/angular';
 import { FailureAlert } from '../../app/failure-alert';
 import { ConsultaServiceProvider } from '../../providers/consulta-service/consulta-service.provider';
 import { DocenteAnswer } from '../../providers/consulta-service/records';
@@ -18,8 +18,8 @@ export class EvadocentedetallePage implements OnInit {
   private readonly failureAlert = inject(FailureAlert);
   private readonly loginService = inject(LoginServiceProvider);
 
-  /** The teacher's user id on the virtual platform, not a document number. */
-  readonly session: string | number | undefined = inject(NavParams).get('session');
+  /** The teacher's user id on the virtual platform, not a document number; set by the nav before ngOnInit. */
+  @Input() session: string | number | undefined;
 
   readonly nombredocente = signal('');
   readonly email = signal('');
@@ -52,7 +52,6 @@ export class EvadocentedetallePage implements OnInit {
   photo(): string {
     return this.loginService.personPhoto(this.identificacion());
   }
-
 }
 
 function textOf(value: unknown): string {

@@ -1,6 +1,6 @@
 import { HttpTestingController } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
-import { IonNav, NavParams, provideIonicAngular } from '@ionic/angular';
+import { IonNav, provideIonicAngular } from '@ionic/angular';
 import { describe, expect, it, vi } from 'vitest';
 import { LoginServiceProvider } from '../../providers/login-service/login-service.provider';
 import { recordingAlerts, remoteServicesForTest } from '../../testing/remote-services';
@@ -15,13 +15,14 @@ async function setUp() {
       provideIonicAngular(),
       ...remoteServicesForTest(),
       { provide: IonNav, useValue: { push: vi.fn() } },
-      { provide: NavParams, useValue: new NavParams({ idcourse: '231' }) },
       alertProvider,
     ],
   });
   TestBed.inject(LoginServiceProvider).usuario_documento.set('1045678901');
   const http = TestBed.inject(HttpTestingController);
   const fixture = TestBed.createComponent(EvagrupodetallePage);
+  fixture.componentRef.setInput('idcourse', '231');
+  fixture.detectChanges();
   const el = fixture.nativeElement as HTMLElement;
   /** The content as a reader sees it: one line per divider, one array of lines per row. */
   const content = () =>
@@ -55,11 +56,19 @@ describe('EvagrupodetallePage', () => {
       actividades: {
         semana: [
           week(3, [
-            { name: 'Foro de presentación', estado: 'Enviada', fechafin: '2019-02-08 23:59', calificado: 'Calificado', nota: '5.0' },
+            {
+              name: 'Foro de presentación',
+              estado: 'Enviada',
+              fechafin: '2019-02-08 23:59',
+              calificado: 'Calificado',
+              nota: '5.0',
+            },
             { name: 'Taller 1', estado: 'No enviada', fechafin: '2019-02-10 23:59', calificado: 'Sin calificar', nota: 0 },
           ]),
           week(1, []),
-          week('2', [{ name: 'Quiz', estado: 'Sin entrega', fechafin: '2019-02-22 18:00', calificado: 'Sin calificar', nota: '-' }]),
+          week('2', [
+            { name: 'Quiz', estado: 'Sin entrega', fechafin: '2019-02-22 18:00', calificado: 'Sin calificar', nota: '-' },
+          ]),
         ],
       },
     });
@@ -87,7 +96,9 @@ describe('EvagrupodetallePage', () => {
     [undefined, []],
   ])('the state %j gives the second line %j', async (estado, second) => {
     const t = await setUp();
-    await t.answer({ actividades: { semana: [week(1, [{ name: 'A', estado, fechafin: '1 mar', calificado: 'Calificado', nota: '4' }])] } });
+    await t.answer({
+      actividades: { semana: [week(1, [{ name: 'A', estado, fechafin: '1 mar', calificado: 'Calificado', nota: '4' }])] },
+    });
     expect(t.content()).toEqual(['Semana 1', ['A', ...second, 'Calificado — Nota:4']]);
   });
 
@@ -96,7 +107,10 @@ describe('EvagrupodetallePage', () => {
     await t.answer({
       actividades: {
         semana: [
-          week(4, [{ name: 'Informe', estado: 'Enviada', calificado: 'Pendiente por calificar' }, { estado: 'No enviada', nota: null }]),
+          week(4, [
+            { name: 'Informe', estado: 'Enviada', calificado: 'Pendiente por calificar' },
+            { estado: 'No enviada', nota: null },
+          ]),
           { nro: 5 },
           {},
         ],

@@ -1,4 +1,4 @@
-import { Component, inject, signal } from '@angular/core';
+import { Component, Input, OnInit, inject, signal } from '@angular/core';
 import {
   IonBackButton,
   IonButtons,
@@ -11,7 +11,6 @@ import {
   IonText,
   IonTitle,
   IonToolbar,
-  NavParams,
 } from '@ionic/angular';
 import { FailureAlert } from '../../app/failure-alert';
 import { ConsultaServiceProvider } from '../../providers/consulta-service/consulta-service.provider';
@@ -26,17 +25,30 @@ const STATE_COLOURS: Readonly<Record<string, 'success' | 'danger'>> = { Enviada:
   selector: 'page-evagrupodetalle',
   templateUrl: './evagrupodetalle.page.html',
   styleUrl: './evagrupodetalle.page.scss',
-  imports: [IonBackButton, IonButtons, IonContent, IonHeader, IonItem, IonItemDivider, IonLabel, IonList, IonText, IonTitle, IonToolbar],
+  imports: [
+    IonBackButton,
+    IonButtons,
+    IonContent,
+    IonHeader,
+    IonItem,
+    IonItemDivider,
+    IonLabel,
+    IonList,
+    IonText,
+    IonTitle,
+    IonToolbar,
+  ],
 })
-export class EvagrupodetallePage {
+export class EvagrupodetallePage implements OnInit {
   private readonly consulta = inject(ConsultaServiceProvider);
   private readonly failureAlert = inject(FailureAlert);
   private readonly loginService = inject(LoginServiceProvider);
 
-  readonly idcourse: string | number | undefined = inject(NavParams).get('idcourse');
+  /** Set by the nav before ngOnInit. */
+  @Input() idcourse: string | number | undefined;
   readonly myactividades = signal<SemanaRecord[]>([]);
 
-  constructor() {
+  ngOnInit(): void {
     this.getDetallesCursos();
   }
 
@@ -55,7 +67,9 @@ export class EvagrupodetallePage {
   }
 
   stateColour(activity: ActividadRecord): 'success' | 'danger' | undefined {
-    return typeof activity.estado === 'string' && Object.hasOwn(STATE_COLOURS, activity.estado) ? STATE_COLOURS[activity.estado] : undefined;
+    return typeof activity.estado === 'string' && Object.hasOwn(STATE_COLOURS, activity.estado)
+      ? STATE_COLOURS[activity.estado]
+      : undefined;
   }
 
   stateLine(activity: ActividadRecord): string {
@@ -73,7 +87,6 @@ export class EvagrupodetallePage {
   text(value: unknown): string {
     return textOf(value);
   }
-
 }
 
 /** Missing values show as nothing rather than "undefined" or "null". */

@@ -1,6 +1,6 @@
 import { ComponentFixture, TestBed } from '@angular/core/testing';
 import { By } from '@angular/platform-browser';
-import { ActionSheetController, IonContent, IonNav, LoadingController, NavParams, provideIonicAngular } from '@ionic/angular';
+import { ActionSheetController, IonContent, IonNav, LoadingController, provideIonicAngular } from '@ionic/angular';
 import type { ActionSheetButton, ActionSheetOptions } from '@ionic/angular';
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { GroupMessageRecord } from '../../app/chat-model';
@@ -83,7 +83,6 @@ async function setUp(options: { picture?: () => Promise<string> } = {}) {
   TestBed.configureTestingModule({
     providers: [
       provideIonicAngular(),
-      { provide: NavParams, useValue: { get: (key: string) => (key === 'groupName' ? 'Tesis' : undefined) } },
       { provide: GroupsProvider, useValue: fakes.groups },
       { provide: ImghandlerProvider, useValue: fakes.images },
       { provide: UserProvider, useValue: { currentAccount: async () => ANA } },
@@ -107,6 +106,7 @@ async function setUp(options: { picture?: () => Promise<string> } = {}) {
   });
   const bus = TestBed.inject(EventBus);
   const fixture: ComponentFixture<GroupchatPage> = TestBed.createComponent(GroupchatPage);
+  fixture.componentRef.setInput('groupName', 'Tesis');
   const page = fixture.componentInstance;
   const host = fixture.nativeElement as HTMLElement;
   const render = async () => {

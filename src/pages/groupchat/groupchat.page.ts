@@ -1,4 +1,4 @@
-import { Component, OnDestroy, computed, inject, signal, viewChild } from '@angular/core';
+import { Component, Input, OnDestroy, OnInit, computed, inject, signal, viewChild } from '@angular/core';
 import {
   ActionSheetButton,
   ActionSheetController,
@@ -14,7 +14,6 @@ import {
   IonNav,
   IonTitle,
   IonToolbar,
-  NavParams,
 } from '@ionic/angular';
 import type { InputInputEventDetail } from '@ionic/core/components';
 import { displayTime, isPicture } from '../../app/chat-display';
@@ -63,7 +62,7 @@ interface GroupchatRow {
     IonInput,
   ],
 })
-export class GroupchatPage implements OnDestroy {
+export class GroupchatPage implements OnInit, OnDestroy {
   private readonly groups = inject(GroupsProvider);
   private readonly images = inject(ImghandlerProvider);
   private readonly users = inject(UserProvider);
@@ -76,7 +75,8 @@ export class GroupchatPage implements OnDestroy {
   private readonly content = viewChild(IonContent);
   private readonly scrolls = new Set<ReturnType<typeof setTimeout>>();
 
-  readonly groupName = String(inject(NavParams).get('groupName') ?? '');
+  /** Set by the nav before ngOnInit, so everything that needs the group starts there. */
+  @Input() groupName = '';
   readonly owner = signal(false);
   readonly alignuid = signal<string | undefined>(undefined);
   readonly photoURL = signal('');
@@ -104,6 +104,9 @@ export class GroupchatPage implements OnDestroy {
       this.alignuid.set(account?.uid);
       this.photoURL.set(account?.photoURL ?? '');
     });
+  }
+
+  ngOnInit(): void {
     this.groups.getownership(this.groupName).then(
       (owns) => {
         if (owns) this.owner.set(true);

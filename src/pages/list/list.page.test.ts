@@ -1,5 +1,5 @@
 import { ComponentFixture, TestBed } from '@angular/core/testing';
-import { NavParams, provideIonicAngular } from '@ionic/angular';
+import { provideIonicAngular } from '@ionic/angular';
 import { beforeAll, describe, expect, it, vi } from 'vitest';
 import { registerIcons } from '../../app/icons';
 import { ConsultaServiceProvider } from '../../providers/consulta-service/consulta-service.provider';
@@ -19,13 +19,12 @@ function setUp(codigo: unknown) {
   const answers: ((answer: NotasAnswer) => void)[] = [];
   const consulta = { notasEstudiante: vi.fn(() => new Promise<NotasAnswer>((resolve) => answers.push(resolve))) };
   TestBed.configureTestingModule({
-    providers: [
-      provideIonicAngular(),
-      { provide: ConsultaServiceProvider, useValue: consulta },
-      { provide: NavParams, useValue: { get: (key: string) => (key === 'codigo' ? codigo : undefined) } },
-    ],
+    providers: [provideIonicAngular(), { provide: ConsultaServiceProvider, useValue: consulta }],
   });
   const fixture: ComponentFixture<ListPage> = TestBed.createComponent(ListPage);
+  // As the nav does: the push parameter arrives after creation, before the first check.
+  fixture.componentRef.setInput('codigo', codigo);
+  fixture.detectChanges();
   const host = fixture.nativeElement as HTMLElement;
   const render = async () => {
     await fixture.whenStable();

@@ -1,4 +1,4 @@
-import { Component, inject, signal } from '@angular/core';
+import { Component, Input, OnInit, inject, signal } from '@angular/core';
 import {
   IonBackButton,
   IonButtons,
@@ -11,7 +11,6 @@ import {
   IonRow,
   IonTitle,
   IonToolbar,
-  NavParams,
 } from '@ionic/angular';
 import { ConsultaServiceProvider } from '../../providers/consulta-service/consulta-service.provider';
 import { NotasAnswer } from '../../providers/consulta-service/records';
@@ -22,13 +21,25 @@ import { chosenRecord, gradeDetail } from './grade-average';
   selector: 'page-list',
   templateUrl: './list.page.html',
   styleUrl: './list.page.scss',
-  imports: [IonHeader, IonToolbar, IonButtons, IonBackButton, IonMenuButton, IonTitle, IonIcon, IonContent, IonGrid, IonRow, IonCol],
+  imports: [
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonBackButton,
+    IonMenuButton,
+    IonTitle,
+    IonIcon,
+    IonContent,
+    IonGrid,
+    IonRow,
+    IonCol,
+  ],
 })
-export class ListPage {
+export class ListPage implements OnInit {
   private readonly consulta = inject(ConsultaServiceProvider);
 
-  /** The subject code exactly as the overview's record held it. */
-  readonly codigo: unknown = inject(NavParams).get('codigo');
+  /** The subject code exactly as the overview's record held it; the nav sets it before ngOnInit. */
+  @Input() codigo: unknown;
   readonly asignatura = signal('');
   readonly nota1 = signal('');
   readonly nota2 = signal('');
@@ -36,7 +47,7 @@ export class ListPage {
   readonly promedio = signal('');
   readonly mensaje = signal('');
 
-  constructor() {
+  ngOnInit(): void {
     // The detail fetches the grades itself; the overview's answer may be stale by now.
     void this.consulta.notasEstudiante().then((answer) => this.show(answer));
   }

@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { BuddyMessageRecord, CHAT_TREE, ChatUserRecord } from '../../app/chat-model';
-import { ChatUser, useChatCloud } from '../../testing/chat-users';
+import { ChatUser, expectedErrors, useChatCloud } from '../../testing/chat-users';
 
 const chat = useChatCloud();
 
@@ -69,6 +69,7 @@ describe('ChatProvider against the local cloud', () => {
   });
 
   it('announces a message whose writes are refused, and never reports it as sent', async () => {
+    const errors = expectedErrors();
     const [ana, luis] = [await chat.user('Ana'), await chat.user('Luis')];
     ana.chat.initializebuddy(asBuddy(luis));
     const tooLong = 'x'.repeat(20_000);
@@ -85,6 +86,7 @@ describe('ChatProvider against the local cloud', () => {
     expect(ana.relay).toHaveLength(1);
     expect(await ana.api.read(CHAT_TREE.buddychat(ana.uid, luis.uid))).toBeUndefined();
     expect(await luis.api.read(CHAT_TREE.buddychat(luis.uid, ana.uid))).toBeUndefined();
+    expect(errors).toEqual([['The message was not stored:', 'PERMISSION_DENIED: Permission denied']]);
   });
 
   it('asks the relay at once, without waiting for the writes', async () => {

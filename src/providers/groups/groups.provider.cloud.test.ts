@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { CHAT_TREE, ChatUserRecord, GroupMessageRecord } from '../../app/chat-model';
-import { ChatUser, useChatCloud } from '../../testing/chat-users';
+import { ChatUser, expectedErrors, useChatCloud } from '../../testing/chat-users';
 
 const chat = useChatCloud();
 
@@ -215,6 +215,7 @@ describe('GroupsProvider against the local cloud', () => {
   });
 
   it('refuses to add a member over a group of that name he owns, and takes the entry back', async () => {
+    const errors = expectedErrors();
     const [ana, luis] = [await chat.user('Ana'), await chat.user('Luis')];
     await luis.groups.addgroup({
       groupName: 'Docentes',
@@ -230,6 +231,9 @@ describe('GroupsProvider against the local cloud', () => {
       groupimage: 'http://fotos/luis.jpg',
       msgboard: '',
     });
+    expect(errors).toEqual([
+      ["The new member's copy of the group was not written; he is taken off the list:", 'PERMISSION_DENIED: Permission denied'],
+    ]);
   });
 
   it('switches the board listener: a second group does not change the first one’s messages', async () => {
@@ -250,6 +254,7 @@ describe('GroupsProvider against the local cloud', () => {
   });
 
   it('ends the operations on a group whose own copy is gone without writing anywhere', async () => {
+    const errors = expectedErrors();
     const [ana, luis] = [await chat.user('Ana'), await chat.user('Luis')];
     await groupOf(ana, 'Docentes', [luis]);
     await ana.groups.deletemember(entry(luis));
@@ -264,5 +269,9 @@ describe('GroupsProvider against the local cloud', () => {
     ).json()) as Record<string, unknown>;
     expect(Object.keys(tree)).toEqual([ana.uid]);
     expect(await board(ana, 'Docentes')).toEqual([]);
+    expect(errors).toEqual([
+      ['The group message did not reach every member:', 'This group no longer exists for you'],
+      ['The members could not be read:', 'This group no longer exists for you'],
+    ]);
   });
 });
