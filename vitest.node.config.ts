@@ -4,7 +4,7 @@ import { defineConfig } from 'vitest/config';
 export default defineConfig({
   test: {
     environment: 'node',
-    include: ['simulator/**/*.test.ts', 'cloud/**/*.test.ts', 'src/**/*.cloud.test.ts', 'e2e/**/*.test.ts'],
+    include: ['simulator/**/*.test.ts', 'cloud/**/*.test.ts', 'src/**/*.cloud.test.ts', 'scripts/**/*.test.ts', 'e2e/**/*.test.ts'],
     testTimeout: 60_000,
     hookTimeout: 120_000,
     globals: true,

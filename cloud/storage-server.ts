@@ -1,7 +1,7 @@
 import { randomUUID } from 'node:crypto';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { isLocalOrigin } from './local-origin';
+import { isLocalRequest } from './local-origin';
 import { fileOf, loadStorageRules, requireAllowed } from './storage-access';
 import { HttpError, parseJsonObject, readBody, sendJson } from './storage-http';
 import { boundaryOf, MultipartError, parseMultipart } from './storage-multipart';
@@ -307,7 +307,7 @@ export async function startStorageServer(opts: {
 
   const server = http.createServer((request, response) => {
     // Any page open in the developer's browser could otherwise wipe every file.
-    if ((request.url ?? '/').split('?')[0] === '/__reset' && !isLocalOrigin(request.headers.origin)) {
+    if ((request.url ?? '/').split('?')[0] === '/__reset' && !isLocalRequest(request.headers)) {
       const message = 'the reset answers only pages served from this machine';
       return sendJson(response, 403, { error: { code: 403, message } }, { Vary: 'Origin' });
     }

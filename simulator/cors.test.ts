@@ -1,3 +1,4 @@
+import { request } from 'node:http';
 import { useSimulator } from './test-support';
 
 const LOGIN = '/sgacampus/services/basf00/login/fetch/1045678901';
@@ -123,5 +124,31 @@ describe('control routes and the asking origin', () => {
     const response = await s.fetch('/vorel/VorelSolvantia/api/public/api/noticias', { headers: { Origin: 'https://evil.example' } });
     expect(response.status).toBe(200);
     expect(response.headers.get('access-control-allow-origin')).toBe('https://evil.example');
+  });
+});
+
+describe('control routes and the asked host', () => {
+  const s = useSimulator();
+
+  /** A GET as a page of a domain rebound to 127.0.0.1 sends it: same-origin, so no Origin, but its own Host. */
+  function getWithHost(path: string, host: string): Promise<number> {
+    const { port } = new URL(s.sim.url);
+    return new Promise((resolve, reject) => {
+      request({ host: '127.0.0.1', port, path, headers: { Host: host } }, (answer) => {
+        answer.resume();
+        resolve(answer.statusCode ?? 0);
+      })
+        .on('error', reject)
+        .end();
+    });
+  }
+
+  it.each([
+    ['rebound.example', 403],
+    ['127.0.0.1', 200],
+    ['localhost', 200],
+  ])('answers the request log asked for as %s with %i', async (name, status) => {
+    const { port } = new URL(s.sim.url);
+    expect(await getWithHost('/__sim/requests', `${name}:${port}`)).toBe(status);
   });
 });

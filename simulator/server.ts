@@ -1,7 +1,7 @@
 import { IncomingMessage, ServerResponse, createServer } from 'node:http';
 import { AddressInfo } from 'node:net';
 import { setTimeout as sleep } from 'node:timers/promises';
-import { isLocalOrigin } from '../cloud/local-origin';
+import { isLocalRequest } from '../cloud/local-origin';
 import { corsHeaders } from './cors';
 import { underFault } from './faults';
 import { Reply, SimContext, SimRequest, jsonError } from './reply';
@@ -121,7 +121,7 @@ async function serve(req: IncomingMessage, res: ServerResponse, ctx: SimContext,
 
   const control = path.startsWith(CONTROL_PREFIX);
   // The request log holds every typed password and reset wipes the records: no page from the web may do either.
-  if (control && !isLocalOrigin(req.headers.origin)) {
+  if (control && !isLocalRequest(req.headers)) {
     return send(req, res, jsonError(403, 'the control routes answer only pages served from this machine'), false);
   }
   if (!control) {
