@@ -1,7 +1,6 @@
 import { randomBytes } from 'node:crypto';
 import type { WebSocket } from 'ws';
-import { valueHash } from './database-hash';
-import { applyQuery, filtersChildren, type Json, type WireQuery } from './database-query';
+import { applyQuery, filtersChildren, type WireQuery } from './database-query';
 import { pathSegments, type DatabaseStore, type Outcome, type RulesAuth } from './database-store';
 import { TokenError, verifyIdToken } from './tokens';
 
@@ -15,6 +14,7 @@ export interface ConnectionHost {
 
 interface Listen {
   path: string;
+  segments: string[];
   query?: WireQuery;
   tag?: number;
   /** JSON of the value sent last, so that a change elsewhere beneath an ancestor does not resend the same data. */
@@ -31,8 +31,34 @@ interface DisconnectWrite {
 type Body = Record<string, unknown>;
 
 const PROTOCOL_VERSION = '5';
-// The SDK's own limit for one WebSocket frame; longer messages go as a frame count followed by the pieces.
+// The SDK's own limit for one WebSocket frame, in characters; longer messages go as a frame count followed by
+// the pieces.
 const MAX_FRAME = 16384;
+/** One frame from the SDK in bytes: a character of a JavaScript string takes at most 3 bytes of UTF-8. */
+export const MAX_FRAME_BYTES = 3 * MAX_FRAME;
+
+// Firebase documents a single write from the SDKs as at most 16 MB, and any write request as under 256 MB.
+const MAX_WRITE_BYTES = 16 * 1024 * 1024;
+const MAX_MESSAGE_BYTES = 256 * 1024 * 1024;
+/** Frames that the largest message can need: the SDK cuts by characters, and a character is at least a byte. */
+const MAX_FRAMES = MAX_MESSAGE_BYTES / MAX_FRAME;
+// Room for what a write message holds besides its data: request number, action, a path of up to 32 keys of
+// 768 bytes (escaped), a hash. A longer message cannot hold an acceptable write, so it is not kept.
+const MAX_HELD_BYTES = MAX_WRITE_BYTES + 64 * 1024;
+const WRITE_TOO_BIG = 'Data to write exceeds the maximum size that can be modified with a single request.';
+// RFC 6455: the message is too big to process. The SDK takes any close as a lost connection and reconnects.
+const CLOSE_TOO_BIG = 1009;
+
+const WRITE_ACTIONS = new Set(['p', 'm', 'o', 'om']);
+
+/** A message arriving in pieces: only its first piece is kept once it is longer than any write may be. */
+interface Reassembly {
+  expected: number;
+  received: number;
+  bytes: number;
+  parts?: string[];
+  head?: string;
+}
 
 function isPrefix(prefix: string[], path: string[]): boolean {
   return prefix.length <= path.length && prefix.every((segment, i) => path[i] === segment);
@@ -44,7 +70,7 @@ export class DatabaseConnection {
   private authTimer?: NodeJS.Timeout;
   private readonly listens = new Map<string, Listen>();
   private disconnectWrites: DisconnectWrite[] = [];
-  private frames?: { expected: number; parts: string[] };
+  private frames?: Reassembly;
 
   constructor(
     private readonly socket: WebSocket,
@@ -66,19 +92,38 @@ export class DatabaseConnection {
     });
   }
 
-  receive(frame: string): void {
+  /** One WebSocket frame of `bytes` bytes, which the server has already bounded to MAX_FRAME_BYTES. */
+  receive(frame: string, bytes: number): void {
     if (this.frames) {
-      this.frames.parts.push(frame);
-      if (this.frames.parts.length < this.frames.expected) {
+      const frames = this.frames;
+      frames.received++;
+      frames.bytes += bytes;
+      if (frames.bytes > MAX_MESSAGE_BYTES) {
+        this.frames = undefined;
+        this.socket.close(CLOSE_TOO_BIG, 'message too big');
         return;
       }
-      frame = this.frames.parts.join('');
+      if (frames.parts && frames.bytes > MAX_HELD_BYTES) {
+        frames.head = frames.parts[0] ?? frame;
+        frames.parts = undefined;
+      }
+      frames.parts?.push(frame);
+      if (frames.received < frames.expected) {
+        return;
+      }
       this.frames = undefined;
+      if (!frames.parts) {
+        return this.refuseTooBig(frames.head ?? '');
+      }
+      frame = frames.parts.join('');
+      bytes = frames.bytes;
     } else if (frame.length <= 6 && /^\d+$/.test(frame)) {
       // A frame count; "0" is the client's keep-alive.
       const expected = Number(frame);
-      if (expected > 0) {
-        this.frames = { expected, parts: [] };
+      if (expected > MAX_FRAMES) {
+        this.socket.close(CLOSE_TOO_BIG, 'message too big');
+      } else if (expected > 0) {
+        this.frames = { expected, received: 0, bytes: 0, parts: [] };
       }
       return;
     }
@@ -96,7 +141,26 @@ export class DatabaseConnection {
       this.send({ t: 'c', d: { t: 'o', d: {} } });
     } else if (message.t === 'd' && message.d && typeof message.d.a === 'string') {
       const body = message.d.b && typeof message.d.b === 'object' ? (message.d.b as Body) : {};
-      this.handle(message.d.a, body, typeof message.d.r === 'number' ? message.d.r : undefined);
+      const requestId = typeof message.d.r === 'number' ? message.d.r : undefined;
+      // Only a message longer than the limit can carry data longer than it.
+      if (bytes > MAX_WRITE_BYTES && WRITE_ACTIONS.has(message.d.a) && dataBytes(body['d']) > MAX_WRITE_BYTES) {
+        return this.reply(requestId, 'write_too_big', WRITE_TOO_BIG);
+      }
+      this.handle(message.d.a, body, requestId);
+    }
+  }
+
+  /** Answers a message that was not kept, if its first piece names its request number, as the SDK's do. */
+  private refuseTooBig(head: string): void {
+    const requestId = /^\{"t":"d","d":\{"r":(\d+)[,}]/.exec(head)?.[1];
+    if (requestId !== undefined) {
+      this.reply(Number(requestId), 'write_too_big', WRITE_TOO_BIG);
+    }
+  }
+
+  private reply(requestId: number | undefined, status: string, data: unknown = ''): void {
+    if (requestId !== undefined) {
+      this.send({ t: 'd', d: { r: requestId, b: { s: status, d: data } } });
     }
   }
 
@@ -104,8 +168,7 @@ export class DatabaseConnection {
   notify(paths: string[]): void {
     const changed = paths.map((path) => pathSegments(path));
     for (const [key, listen] of this.listens) {
-      const listenPath = pathSegments(listen.path);
-      if (changed.some((path) => isPrefix(path, listenPath) || isPrefix(listenPath, path))) {
+      if (changed.some((path) => isPrefix(path, listen.segments) || isPrefix(listen.segments, path))) {
         if (this.host.store.canRead(this.auth, listen.path)) {
           this.sendListenData(listen);
         } else {
@@ -129,11 +192,7 @@ export class DatabaseConnection {
 
   private handle(action: string, body: Body, requestId: number | undefined): void {
     const path = typeof body['p'] === 'string' ? body['p'] : '/';
-    const reply = (status: string, data: unknown = '') => {
-      if (requestId !== undefined) {
-        this.send({ t: 'd', d: { r: requestId, b: { s: status, d: data } } });
-      }
-    };
+    const reply = (status: string, data: unknown = '') => this.reply(requestId, status, data);
     const replyOutcome = (outcome: Outcome) =>
       outcome.status === 'ok' ? reply('ok') : reply(outcome.status, outcome.reason);
     const store = this.host.store;
@@ -229,6 +288,7 @@ export class DatabaseConnection {
     const tag = typeof body['t'] === 'number' ? body['t'] : undefined;
     const listen: Listen = {
       path,
+      segments: pathSegments(path),
       query: filtersChildren(query) ? query : undefined,
       tag,
     };
@@ -238,17 +298,14 @@ export class DatabaseConnection {
   }
 
   private sendListenData(listen: Listen): void {
-    const value = applyQuery(this.host.store.value(listen.path), listen.query);
-    const text = JSON.stringify(value);
+    // The value's text serves both to skip an unchanged value and as the message, so it is made once.
+    const text = JSON.stringify(applyQuery(this.host.store.value(listen.path), listen.query));
     if (text === listen.sent) {
       return;
     }
     listen.sent = text;
-    const body: Body = { p: listen.path, d: value };
-    if (listen.tag !== undefined) {
-      body['t'] = listen.tag;
-    }
-    this.send({ t: 'd', d: { a: 'd', b: body } });
+    const tag = listen.tag !== undefined ? `,"t":${listen.tag}` : '';
+    this.sendText(`{"t":"d","d":{"a":"d","b":{"p":${JSON.stringify(listen.path)},"d":${text}${tag}}}}`);
   }
 
   private revoke(key: string, listen: Listen): void {
@@ -264,12 +321,12 @@ export class DatabaseConnection {
   private write(action: 'p' | 'm', path: string, body: Body): Outcome {
     const store = this.host.store;
     // A transaction's write holds the hash of the value it was computed from; a stale one must be retried.
-    if (typeof body['h'] === 'string' && body['h'] !== valueHash(store.value(path) as Json)) {
-      return { status: 'datastale', reason: 'Transaction hash does not match' };
-    }
+    const options = typeof body['h'] === 'string' ? { hash: body['h'] } : {};
     const now = Date.now();
     const outcome =
-      action === 'p' ? store.set(this.auth, path, body['d'], now) : store.update(this.auth, path, body['d'], now);
+      action === 'p'
+        ? store.set(this.auth, path, body['d'], now, options)
+        : store.update(this.auth, path, body['d'], now, options);
     if (outcome.status === 'ok' && outcome.changed.length) {
       this.host.changed(outcome.changed);
     }
@@ -281,7 +338,9 @@ export class DatabaseConnection {
     const store = this.host.store;
     const now = Date.now();
     const outcome =
-      action === 'o' ? store.set(this.auth, path, data, now, false) : store.update(this.auth, path, data, now, false);
+      action === 'o'
+        ? store.set(this.auth, path, data, now, { commit: false })
+        : store.update(this.auth, path, data, now, { commit: false });
     if (outcome.status === 'ok') {
       this.disconnectWrites.push({ action, path, data, auth: this.auth });
     }
@@ -289,10 +348,13 @@ export class DatabaseConnection {
   }
 
   private send(message: unknown): void {
+    this.sendText(JSON.stringify(message));
+  }
+
+  private sendText(text: string): void {
     if (this.socket.readyState !== this.socket.OPEN) {
       return;
     }
-    const text = JSON.stringify(message);
     if (text.length <= MAX_FRAME) {
       this.socket.send(text);
       return;
@@ -303,4 +365,8 @@ export class DatabaseConnection {
       this.socket.send(text.slice(i * MAX_FRAME, (i + 1) * MAX_FRAME));
     }
   }
+}
+
+function dataBytes(data: unknown): number {
+  return Buffer.byteLength(JSON.stringify(data) ?? '');
 }

@@ -1,6 +1,7 @@
 import { signOut } from 'firebase/auth';
 import { get, onValue, ref, set, update } from 'firebase/database';
-import WebSocket from 'ws';
+import { valueHash } from './database-hash';
+import { forgedToken, rawConnection } from './database-raw-client';
 import { newClient, signedInClient, useTestCloud } from './test-clients';
 
 // The project's own database.rules.json, judged per connection with that connection's verified auth.
@@ -85,56 +86,15 @@ describe('the user directory', () => {
 });
 
 describe('tokens on the wire', () => {
-  /** A bare protocol client: the SDK would not send a token it did not get from the Auth emulator. */
-  async function rawConnection() {
-    const address = new URL(cloudOf().databaseUrl);
-    const socket = new WebSocket(`ws://${address.host}/.ws?v=5&ns=${address.searchParams.get('ns')}`);
-    const answers = new Map<number, (body: { s: string; d: unknown }) => void>();
-    const pushes: Array<{ a: string; b: Record<string, unknown> }> = [];
-    socket.on('message', (data) => {
-      const message = JSON.parse(data.toString());
-      if (message.t === 'd' && typeof message.d.r === 'number') {
-        answers.get(message.d.r)?.(message.d.b);
-      } else if (message.t === 'd') {
-        pushes.push(message.d);
-      }
-    });
-    await new Promise((resolve, reject) => socket.once('open', resolve).once('error', reject));
-    let next = 0;
-    return {
-      request(action: string, body: object): Promise<{ s: string; d: unknown }> {
-        const r = ++next;
-        socket.send(JSON.stringify({ t: 'd', d: { r, a: action, b: body } }));
-        return new Promise((resolve) => answers.set(r, resolve));
-      },
-      pushes,
-      close: () => socket.close(),
-    };
-  }
-
-  function forgedToken(claims: Record<string, unknown>): string {
-    const now = Math.floor(Date.now() / 1000);
-    const payload = {
-      iss: `https://securetoken.google.com/${cloudOf().projectId}`,
-      aud: cloudOf().projectId,
-      sub: 'mallory',
-      user_id: 'mallory',
-      iat: now - 10,
-      exp: now + 3600,
-      ...claims,
-    };
-    const part = (value: object) => Buffer.from(JSON.stringify(value)).toString('base64url');
-    return `${part({ alg: 'none', typ: 'JWT' })}.${part(payload)}.`;
-  }
-
+  // Bare protocol clients: the SDK would not send a token it did not get from the Auth emulator.
   it.each([
     ['another project', { aud: 'demo-other', iss: 'https://securetoken.google.com/demo-other' }],
     ['an expired token', { iat: 1_000, exp: 2_000 }],
   ])('refuses %s and judges the connection as signed out', async (_case, claims) => {
-    const connection = await rawConnection();
+    const connection = await rawConnection(cloudOf().databaseUrl);
     try {
       const answer = await connection.request('auth', {
-        cred: forgedToken(claims),
+        cred: forgedToken(cloudOf().projectId, claims),
       });
       expect(answer.s).toBe('invalid_token');
       const write = await connection.request('p', {
@@ -148,11 +108,13 @@ describe('tokens on the wire', () => {
   });
 
   it('tells a client whose token expires, and judges it signed out from then on', async () => {
-    const connection = await rawConnection();
+    const connection = await rawConnection(cloudOf().databaseUrl);
     try {
       // One to two seconds from now: long enough for the first write, short enough to wait for.
       const expiresSoon = Math.floor(Date.now() / 1000) + 2;
-      expect((await connection.request('auth', { cred: forgedToken({ exp: expiresSoon }) })).s).toBe('ok');
+      expect(
+        (await connection.request('auth', { cred: forgedToken(cloudOf().projectId, { exp: expiresSoon }) })).s,
+      ).toBe('ok');
       expect((await connection.request('p', { p: '/chatusers/mallory', d: record('mallory', 'Mallory') })).s).toBe(
         'ok',
       );
@@ -166,6 +128,52 @@ describe('tokens on the wire', () => {
       expect(write.s).toBe('permission_denied');
     } finally {
       connection.close();
+    }
+  });
+});
+
+describe('transactions of a client that may not write', () => {
+  // The hash in a transaction's write is the client's guess of the stored value: a refused client must not
+  // learn from the answer whether the guess was right.
+  const stored = record('ana', 'Ana');
+
+  async function seeded() {
+    const ana = await rawConnection(cloudOf().databaseUrl);
+    expect(
+      (await ana.request('auth', { cred: forgedToken(cloudOf().projectId, { sub: 'ana', user_id: 'ana' }) })).s,
+    ).toBe('ok');
+    expect((await ana.request('p', { p: '/chatusers/ana', d: stored })).s).toBe('ok');
+    return ana;
+  }
+
+  it.each([
+    ['the hash of the stored value', valueHash(stored)],
+    ['the hash of another value', valueHash(record('ana', 'Eve'))],
+    ['the hash of an empty node', ''],
+  ])('refuses a signed-out transaction carrying %s as permission_denied', async (_case, hash) => {
+    const ana = await seeded();
+    const stranger = await rawConnection(cloudOf().databaseUrl);
+    try {
+      const answer = await stranger.request('p', { p: '/chatusers/ana', d: record('ana', 'Mallory'), h: hash });
+      expect(answer.s).toBe('permission_denied');
+      expect((await ana.request('g', { p: '/chatusers/ana' })).d).toEqual(stored);
+    } finally {
+      stranger.close();
+      ana.close();
+    }
+  });
+
+  it.each([
+    ['the hash of the stored value', valueHash(stored), 'ok', 'Ana María'],
+    ['the hash of another value', valueHash(record('ana', 'Eve')), 'datastale', 'Ana'],
+  ])("judges the owner's transaction carrying %s by the hash", async (_case, hash, status, displayName) => {
+    const ana = await seeded();
+    try {
+      const answer = await ana.request('p', { p: '/chatusers/ana', d: record('ana', 'Ana María'), h: hash });
+      expect(answer.s).toBe(status);
+      expect((await ana.request('g', { p: '/chatusers/ana' })).d).toEqual(record('ana', displayName));
+    } finally {
+      ana.close();
     }
   });
 });

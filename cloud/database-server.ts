@@ -1,8 +1,9 @@
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { WebSocketServer } from 'ws';
-import { DatabaseConnection, type ConnectionHost } from './database-connection';
+import { DatabaseConnection, MAX_FRAME_BYTES, type ConnectionHost } from './database-connection';
 import { DatabaseStore } from './database-store';
+import { isLocalRequest } from './local-origin';
 
 export interface DatabaseServer {
   port: number;
@@ -13,8 +14,9 @@ export interface DatabaseServer {
 }
 
 function answerCors(request: http.IncomingMessage, response: http.ServerResponse): void {
-  response.setHeader('Access-Control-Allow-Origin', request.headers.origin ?? '*');
-  response.setHeader('Vary', 'Origin');
+  if (request.headers.origin) {
+    response.setHeader('Access-Control-Allow-Origin', request.headers.origin);
+  }
   response.setHeader('Access-Control-Allow-Methods', 'GET, POST, OPTIONS');
   response.setHeader(
     'Access-Control-Allow-Headers',
@@ -25,7 +27,8 @@ function answerCors(request: http.IncomingMessage, response: http.ServerResponse
 /**
  * The realtime database on 127.0.0.1:port, speaking the SDK's WebSocket protocol, judging every request
  * with the rules and the auth of the connection that made it. Besides the protocol, two control routes:
- * `POST /__reset` empties the tree; `GET /__data/<path>` shows a node as JSON, past the rules.
+ * `POST /__reset` empties the tree; `GET /__data/<path>` shows a node as JSON, past the rules. They answer only
+ * requests from this machine's own pages or from no page, as any web page could otherwise read or wipe it.
  */
 export async function startDatabaseServer(opts: {
   port: number;
@@ -56,6 +59,13 @@ export async function startDatabaseServer(opts: {
   };
 
   const server = http.createServer((request, response) => {
+    response.setHeader('Vary', 'Origin');
+    if (!isLocalRequest(request.headers)) {
+      response
+        .writeHead(403, { 'Content-Type': 'text/plain' })
+        .end('The local database answers only pages served from this machine.\n');
+      return;
+    }
     answerCors(request, response);
     const url = new URL(request.url ?? '/', 'http://127.0.0.1');
     if (request.method === 'OPTIONS') {
@@ -78,12 +88,13 @@ export async function startDatabaseServer(opts: {
         .end('This local realtime database speaks WebSocket only: use a ws:// databaseURL.\n');
     }
   });
-  const sockets = new WebSocketServer({ server, perMessageDeflate: false });
+  // A frame longer than the SDK ever sends is refused (close 1009) before it is read into memory.
+  const sockets = new WebSocketServer({ server, perMessageDeflate: false, maxPayload: MAX_FRAME_BYTES });
 
   sockets.on('connection', (socket, request) => {
     const connection = new DatabaseConnection(socket, host, request.headers.host ?? `127.0.0.1:${opts.port}`);
     connections.add(connection);
-    socket.on('message', (data) => connection.receive(data.toString()));
+    socket.on('message', (data: Buffer) => connection.receive(data.toString(), data.length));
     socket.on('close', () => {
       connections.delete(connection);
       connection.closed();

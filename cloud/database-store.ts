@@ -1,9 +1,11 @@
-import targaryen, { type Database, type DataNode, type Ruleset } from 'targaryen';
-import type { Json } from './database-query';
+import targaryen, { type Database, type Ruleset } from 'targaryen';
+import { valueHash } from './database-hash';
+import { compareKeys, type Json } from './database-query';
+import { childOf, emptyObject, overlayOf, putChild, treeView, writeAt, type Overlay } from './database-view';
 import type { VerifiedToken } from './tokens';
 
-// The tree is held by the rules simulator's own immutable store, so the data that rules read (`root`,
-// `data`, `newData`) is always exactly the data that clients read.
+// The tree is ours (database-view.ts); the targaryen simulator judges every read and write on views of it, so
+// the data that rules read (`root`, `data`, `newData`) is always exactly the data that clients read.
 
 export type RulesAuth = VerifiedToken['auth'] | null;
 
@@ -14,17 +16,30 @@ export type Outcome =
       reason: string;
     };
 
+export interface WriteOptions {
+  /** False: only tells whether the write would be allowed. */
+  commit?: boolean;
+  /** A transaction's hash of the value it was computed from; the write applies only while it still matches. */
+  hash?: string;
+}
+
 class DataError extends Error {}
 
-const INVALID_KEY = /[.#$[\]/\u0000-\u001f\u007f]/;
+// The limits of the data tree as Firebase documents them: keys of at most 768 UTF-8 bytes, nodes at most 32
+// levels deep, strings of at most 10 MB (the SDK's own check: 10 × 1024 × 1024 UTF-8 bytes).
 const MAX_KEY_BYTES = 768;
+const MAX_DEPTH = 32;
+const MAX_STRING_BYTES = 10 * 1024 * 1024;
+
+const INVALID_KEY = /[.#$[\]/\u0000-\u001f\u007f]/;
 
 function checkKey(key: string): void {
   if (key === '.priority' || key === '.value') {
     throw new DataError('priorities are not kept by the local database');
   }
-  if (key.length === 0 || INVALID_KEY.test(key) || Buffer.byteLength(key) > MAX_KEY_BYTES) {
-    throw new DataError(`invalid key ${JSON.stringify(key)}`);
+  // A key of up to 256 characters cannot reach 768 bytes: each takes at most 3.
+  if (key.length === 0 || INVALID_KEY.test(key) || (key.length > 256 && Buffer.byteLength(key) > MAX_KEY_BYTES)) {
+    throw new DataError(`invalid key ${JSON.stringify(key.length > 50 ? `${key.slice(0, 50)}...` : key)}`);
   }
 }
 
@@ -34,17 +49,29 @@ export function pathSegments(path: string): string[] {
   return segments;
 }
 
-function childOf(value: Json, key: string): Json {
-  return value !== null && typeof value === 'object' && key in value ? value[key] : null;
+function pathText(segments: string[]): string {
+  return '/' + segments.join('/');
 }
 
-/** Replaces server values (`{".sv": "timestamp"}`, `{".sv": {"increment": n}}`) and drops empty branches. */
-function resolve(value: unknown, existing: Json, now: number): Json {
+function tooDeep(segments: string[]): DataError {
+  const shown = segments.length > 4 ? `${pathText(segments.slice(0, 4))}/...` : pathText(segments);
+  return new DataError(`${shown} is deeper than ${MAX_DEPTH} levels`);
+}
+
+/**
+ * The value as it will be stored: server values (`{".sv": "timestamp"}`, `{".sv": {"increment": n}}`) replaced,
+ * empty branches dropped, keys, depth and string sizes checked. `segments` is where the value goes.
+ */
+function resolve(value: unknown, existing: Json, now: number, segments: string[]): Json {
   if (value === null) {
     return null;
   }
   switch (typeof value) {
     case 'string':
+      if (value.length > MAX_STRING_BYTES / 3 && Buffer.byteLength(value) > MAX_STRING_BYTES) {
+        throw new DataError(`the string at ${pathText(segments)} is longer than ${MAX_STRING_BYTES} UTF-8 bytes`);
+      }
+      return value;
     case 'boolean':
       return value;
     case 'number':
@@ -58,7 +85,7 @@ function resolve(value: unknown, existing: Json, now: number): Json {
       throw new DataError(`unsupported value of type ${typeof value}`);
   }
   const node = value as Record<string, unknown>;
-  if ('.sv' in node) {
+  if (Object.hasOwn(node, '.sv')) {
     const serverValue = node['.sv'];
     if (serverValue === 'timestamp') {
       return now;
@@ -72,23 +99,52 @@ function resolve(value: unknown, existing: Json, now: number): Json {
     }
     throw new DataError(`unknown server value ${JSON.stringify(serverValue)}`);
   }
-  const resolved: Record<string, Json> = {};
-  for (const [key, child] of Object.entries(node)) {
+  const resolved = emptyObject();
+  let empty = true;
+  for (const key of Object.keys(node)) {
     checkKey(key);
-    const childValue = resolve(child, childOf(existing, key), now);
+    const childSegments = [...segments, key];
+    if (childSegments.length > MAX_DEPTH) {
+      throw tooDeep(childSegments);
+    }
+    const childValue = resolve(node[key], childOf(existing, key), now, childSegments);
     if (childValue !== null) {
-      resolved[key] = childValue;
+      putChild(resolved, key, childValue);
+      empty = false;
     }
   }
-  return Object.keys(resolved).length ? resolved : null;
+  return empty ? null : resolved;
 }
 
-function joinPath(base: string[], relative: string[]): string {
-  return '/' + [...base, ...relative].join('/');
+function writablePath(path: string): string[] {
+  const segments = pathSegments(path);
+  if (segments.length > MAX_DEPTH) {
+    throw tooDeep(segments);
+  }
+  return segments;
+}
+
+function comparePaths(a: string[], b: string[]): number {
+  for (let i = 0; i < Math.min(a.length, b.length); i++) {
+    if (a[i] !== b[i]) return compareKeys(a[i], b[i]);
+  }
+  return a.length - b.length;
+}
+
+/** One update may not write a node and also something beneath it (nor the same node twice). */
+function checkDistinct(paths: string[][]): void {
+  // In path order a node comes right before the nodes beneath it.
+  const sorted = [...paths].sort(comparePaths);
+  for (let i = 1; i < sorted.length; i++) {
+    const [above, below] = [sorted[i - 1], sorted[i]];
+    if (above.every((key, j) => below[j] === key)) {
+      throw new DataError(`the update writes ${pathText(above)} and also ${pathText(below)}`);
+    }
+  }
 }
 
 export class DatabaseStore {
-  private root: DataNode = targaryen.store(null);
+  private root: Json = null;
   private readonly rules: Ruleset;
 
   /** @param rulesDefinition the content of a rules file: `{ "rules": { ... } }` */
@@ -97,13 +153,18 @@ export class DatabaseStore {
   }
 
   // A fresh simulator per check: its `as(null)` would otherwise keep the auth of whoever wrote last.
-  private database(auth: RulesAuth): Database {
-    const database = targaryen.database(this.rules, this.root);
+  private database(auth: RulesAuth, now?: number): Database {
+    const database = targaryen.database(this.rules, treeView(this.root), now);
     return auth ? database.as(auth) : database;
   }
 
+  /** The stored node itself, not a copy: callers only read it, and only until the next write. */
   value(path: string): Json {
-    return this.root.$child(pathSegments(path).join('/')).$value() as Json;
+    let node = this.root;
+    for (const key of pathSegments(path)) {
+      node = childOf(node, key);
+    }
+    return node;
   }
 
   canRead(auth: RulesAuth, path: string, now = Date.now()): boolean {
@@ -115,60 +176,84 @@ export class DatabaseStore {
     }
   }
 
-  /** Replaces the node at `path`; with `commit` false only tells whether the rules would allow it. */
-  set(auth: RulesAuth, path: string, value: unknown, now: number, commit = true): Outcome {
+  /** Replaces the node at `path`. */
+  set(auth: RulesAuth, path: string, value: unknown, now: number, options: WriteOptions = {}): Outcome {
     try {
-      const segments = pathSegments(path);
-      const resolved = resolve(value, this.value(path), now);
-      const result = this.database(auth).write(segments.join('/'), resolved, undefined, now);
-      if (!result.allowed) {
-        return { status: 'permission_denied', reason: 'Permission denied' };
-      }
-      if (commit) {
-        this.root = result.newDatabase.root;
-      }
-      return { status: 'ok', changed: [joinPath(segments, [])] };
+      const segments = writablePath(path);
+      const resolved = resolve(value, this.value(path), now, segments);
+      return this.write(auth, path, [[segments, resolved]], resolved, now, options);
     } catch (error) {
       return this.failure(error);
     }
   }
 
   /** Writes the named children of `path` (each may be a deeper relative path) and keeps the others. */
-  update(auth: RulesAuth, path: string, children: unknown, now: number, commit = true): Outcome {
+  update(auth: RulesAuth, path: string, children: unknown, now: number, options: WriteOptions = {}): Outcome {
     try {
       if (!children || typeof children !== 'object' || Array.isArray(children)) {
         throw new DataError('an update needs an object of children');
       }
-      const segments = pathSegments(path);
+      const base = writablePath(path);
+      const writes: Array<[string[], Json]> = [];
       const patch: Record<string, Json> = {};
-      const changed: string[] = [];
       for (const [relative, child] of Object.entries(children)) {
         const relativeSegments = pathSegments(relative);
         if (relativeSegments.length === 0) {
           throw new DataError('an update cannot name the node itself');
         }
-        const target = joinPath(segments, relativeSegments);
-        patch[relativeSegments.join('/')] = resolve(child, this.value(target), now);
-        changed.push(target);
+        const segments = [...base, ...relativeSegments];
+        if (segments.length > MAX_DEPTH) {
+          throw tooDeep(segments);
+        }
+        const resolved = resolve(child, this.value(pathText(segments)), now, segments);
+        writes.push([segments, resolved]);
+        patch[relativeSegments.join('/')] = resolved;
       }
-      if (changed.length === 0) {
-        return { status: 'ok', changed };
+      checkDistinct(writes.map(([segments]) => segments));
+      if (writes.length === 0) {
+        return { status: 'ok', changed: [] };
       }
-      const result = this.database(auth).update(segments.join('/'), patch, now);
-      if (!result.allowed) {
-        return { status: 'permission_denied', reason: 'Permission denied' };
-      }
-      if (commit) {
-        this.root = result.newDatabase.root;
-      }
-      return { status: 'ok', changed };
+      return this.write(auth, path, writes, patch, now, options);
     } catch (error) {
       return this.failure(error);
     }
   }
 
   reset(): void {
-    this.root = targaryen.store(null);
+    this.root = null;
+  }
+
+  /**
+   * Judges the writes together, as one operation: each written path by its `.write` and `.validate` rules,
+   * with `newData` the tree after all of them. The rules come before the hash, so that a client that may not
+   * write learns nothing of the stored value from a transaction's answer.
+   */
+  private write(
+    auth: RulesAuth,
+    path: string,
+    writes: Array<[string[], Json]>,
+    newValue: unknown,
+    now: number,
+    options: WriteOptions,
+  ): Outcome {
+    const overlay: Overlay = overlayOf(writes);
+    const before = this.database(auth, now);
+    const after = before.with({ data: treeView(this.root, overlay), now });
+    const allowed = writes.every(
+      ([segments]) => this.rules.tryWrite(segments.join('/'), before, after, newValue).allowed,
+    );
+    if (!allowed) {
+      return { status: 'permission_denied', reason: 'Permission denied' };
+    }
+    if (options.hash !== undefined && options.hash !== valueHash(this.value(path))) {
+      return { status: 'datastale', reason: 'Transaction hash does not match' };
+    }
+    if (options.commit !== false) {
+      for (const [segments, value] of writes) {
+        this.root = writeAt(this.root, segments, value);
+      }
+    }
+    return { status: 'ok', changed: writes.map(([segments]) => pathText(segments)) };
   }
 
   private failure(error: unknown): Outcome {

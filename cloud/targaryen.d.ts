@@ -1,27 +1,31 @@
 // The part of the rules simulator's API that the local database uses (the package ships no types).
 declare module 'targaryen' {
+  /** A node of data as the simulator reads it; database-view.ts answers this interface over our own tree. */
   export interface DataNode {
     $value(): unknown;
+    $priority(): unknown;
     $child(path: string): DataNode;
     $isNull(): boolean;
-  }
-
-  export interface Ruleset {
-    readonly __ruleset: unique symbol;
+    $isPrimitive(): boolean;
+    $walk(path: string, visit: (path: string, parentPath: string, key: string) => boolean | void): void;
   }
 
   export interface Result {
     allowed: boolean;
     info: string;
-    newDatabase: Database;
+  }
+
+  export interface Ruleset {
+    /** Judges a write at `path`: `.write` and `.validate` along the path, `.validate` beneath it in `newData`. */
+    tryWrite(path: string, data: Database, newData: Database, newValue: unknown): Result;
   }
 
   export interface Database {
     readonly root: DataNode;
     as(auth: object | null): Database;
+    /** A copy with other data; `now` becomes the `now` of the rules judging a write into it. */
+    with(changes: { data?: DataNode; now?: number }): Database;
     read(path: string, options?: { now?: number }): Result;
-    write(path: string, value: unknown, priority?: undefined, now?: number): Result;
-    update(path: string, patch: Record<string, unknown>, now?: number): Result;
   }
 
   const targaryen: {
