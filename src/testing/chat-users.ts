@@ -104,8 +104,20 @@ export function expectedErrors(): unknown[][] {
 
 let instances = 0;
 
+/** A phone with the app's services on its own SDK app instance, before anybody signs in on it. */
+export interface ChatDevice {
+  injector: Injector;
+  appName: string;
+  published: ChatTopic[];
+  messageBox: string[];
+  relay: RelayPost[];
+  chooser: QueuedFileChooser;
+  failRelay(): void;
+}
+
 export function useChatCloud(): {
   cloud(): LocalCloud;
+  device(): ChatDevice;
   user(name: string, idPlayer?: string): Promise<ChatUser>;
 } {
   let local: LocalCloud | undefined;
@@ -123,7 +135,7 @@ export function useChatCloud(): {
     return local;
   };
 
-  async function user(name: string, idPlayer = `player-${name}`): Promise<ChatUser> {
+  function device(): ChatDevice {
     const appName = `chat-user-${++instances}`;
     const settings: VorelSettings = {
       ...validateSettings(production),
@@ -184,8 +196,21 @@ export function useChatCloud(): {
       published.push(topic);
       publish(topic);
     };
-    const users = injector.get(UserProvider);
     injector.get(LoginServiceProvider).usuario_documento.set(String(10_000_000 + instances));
+    return {
+      injector,
+      appName,
+      published,
+      messageBox,
+      relay,
+      chooser,
+      failRelay: () => void (relayFails = true),
+    };
+  }
+
+  async function user(name: string, idPlayer = `player-${name}`): Promise<ChatUser> {
+    const { injector, appName, published, messageBox, relay, chooser, failRelay } = device();
+    const users = injector.get(UserProvider);
     await users.adduser({
       email: `${name.toLowerCase()}@zod.solvantia.edu.co`,
       password: `clave-${name}`,
@@ -207,10 +232,10 @@ export function useChatCloud(): {
       messageBox,
       relay,
       read: async <T>(path: string) => (await api.read(path)) as T,
-      failRelay: () => void (relayFails = true),
+      failRelay,
       goOffline: async () => goOffline(getDatabase(getApp(appName))),
     };
   }
 
-  return { cloud, user };
+  return { cloud, device, user };
 }

@@ -1,63 +1,23 @@
-import '@angular/compiler';
-import { HttpClient } from '@angular/common/http';
-import { Injector } from '@angular/core';
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { startCloud } from '../../../cloud/start';
-import production from '../../../settings.production.example.json';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { CHAT_TREE } from '../../app/chat-model';
-import { Endpoints } from '../../app/endpoints';
-import { SETTINGS, VorelSettings, validateSettings } from '../../app/settings';
-import { ChatTimeLimit, DEFAULT_TIME_LIMITS, TIME_LIMITS } from '../../app/time-limits';
 import { Cloud } from '../../platform/cloud';
-import { CredentialStore } from '../../platform/credential-store';
-import { KeyValueStore } from '../../platform/key-value-store';
+import { useChatCloud } from '../../testing/chat-users';
 import { LoginServiceProvider } from '../login-service/login-service.provider';
 import { UserProvider } from './user.provider';
 
-class NoStore {
-  async get() {
-    return undefined;
-  }
-  async set() {}
-  async remove() {}
-}
-
 /** UserProvider and the cloud layer as the app wires them, against the local cloud services. */
 describe('UserProvider against the local cloud', () => {
-  let local: Awaited<ReturnType<typeof startCloud>>;
+  const chat = useChatCloud();
   let users: UserProvider;
   let session: LoginServiceProvider;
   let cloud: Cloud;
 
-  beforeAll(async () => {
-    local = await startCloud({ authPort: 0, databasePort: 0, storagePort: 0 });
-    const settings: VorelSettings = {
-      ...validateSettings(production),
-      local: {
-        emulators: { auth: local.authOrigin, databaseURL: local.databaseUrl, storage: `${local.storageHost}:${local.storagePort}` },
-      },
-    };
-    settings.firebase = { ...settings.firebase, projectId: local.projectId };
-    const injector = Injector.create({
-      providers: [
-        { provide: SETTINGS, useValue: settings },
-        { provide: Endpoints, useValue: new Endpoints(settings) },
-        { provide: KeyValueStore, useClass: NoStore, deps: [] },
-        { provide: CredentialStore, useClass: NoStore, deps: [] },
-        { provide: HttpClient, useValue: {} },
-        { provide: Cloud, useClass: Cloud, deps: [] },
-        { provide: LoginServiceProvider, useClass: LoginServiceProvider, deps: [] },
-        { provide: TIME_LIMITS, useValue: DEFAULT_TIME_LIMITS },
-        { provide: ChatTimeLimit, useClass: ChatTimeLimit, deps: [] },
-        { provide: UserProvider, useClass: UserProvider, deps: [] },
-      ],
-    });
+  beforeEach(() => {
+    const { injector } = chat.device();
     users = injector.get(UserProvider);
     session = injector.get(LoginServiceProvider);
     cloud = injector.get(Cloud);
   });
-  afterAll(async () => local?.stop());
-  beforeEach(async () => local.reset());
 
   const newuser = (n: string, idPlayer = '') => ({
     email: `docente${n}@zod.solvantia.edu.co`,
