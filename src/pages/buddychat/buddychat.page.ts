@@ -14,6 +14,7 @@ import {
 } from '@ionic/angular';
 import type { InputInputEventDetail } from '@ionic/core/components';
 import { displayTime, isPicture } from '../../app/chat-display';
+import { DelayedScroll } from '../../app/delayed-scroll';
 import { BuddyMessageRecord, ChatUserRecord } from '../../app/chat-model';
 import { EventBus } from '../../app/event-bus';
 import { PictureUpload } from '../../app/picture-upload';
@@ -23,8 +24,6 @@ import { NoticeTarget } from '../../providers/chat/records';
 import { ImghandlerProvider } from '../../providers/imghandler/imghandler.provider';
 import { UserProvider } from '../../providers/user/user.provider';
 import { ChatTabs } from '../zod/chat-tabs';
-
-const SCROLL_DELAY_MS = 1000;
 
 /** The conversation with one friend, kept current while shown; every message sent is announced on his phone. */
 @Component({
@@ -53,7 +52,7 @@ export class BuddychatPage implements OnDestroy {
   private readonly pictures = inject(PictureUpload);
   private readonly tabs = inject(ChatTabs);
   private readonly content = viewChild(IonContent);
-  private readonly scrollTimers = new Set<ReturnType<typeof setTimeout>>();
+  private readonly scroll = new DelayedScroll(() => this.content());
 
   readonly buddy: ChatUserRecord | undefined = this.chat.buddy;
   /** The signed-in account's picture and name, for the avatar beside his own messages. */
@@ -95,8 +94,7 @@ export class BuddychatPage implements OnDestroy {
 
   ngOnDestroy(): void {
     this.bus.unsubscribe('newmessage');
-    for (const timer of this.scrollTimers) clearTimeout(timer);
-    this.scrollTimers.clear();
+    this.scroll.cancel();
   }
 
   onNewmessage(event: CustomEvent<InputInputEventDetail>): void {
@@ -133,10 +131,6 @@ export class BuddychatPage implements OnDestroy {
   }
 
   scrollto(): void {
-    const timer = setTimeout(() => {
-      this.scrollTimers.delete(timer);
-      void this.content()?.scrollToBottom();
-    }, SCROLL_DELAY_MS);
-    this.scrollTimers.add(timer);
+    this.scroll.later();
   }
 }

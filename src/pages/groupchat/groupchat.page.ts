@@ -17,6 +17,7 @@ import {
 } from '@ionic/angular';
 import type { InputInputEventDetail } from '@ionic/core/components';
 import { displayTime, isPicture } from '../../app/chat-display';
+import { DelayedScroll } from '../../app/delayed-scroll';
 import { GroupMessageRecord } from '../../app/chat-model';
 import { EventBus } from '../../app/event-bus';
 import { PageRegistry } from '../../app/page-registry';
@@ -73,7 +74,7 @@ export class GroupchatPage implements OnInit, OnDestroy {
   private readonly pictures = inject(PictureUpload);
   private readonly messageBox = inject(MessageBox);
   private readonly content = viewChild(IonContent);
-  private readonly scrolls = new Set<ReturnType<typeof setTimeout>>();
+  private readonly scroll = new DelayedScroll(() => this.content());
 
   /** Set by the nav before ngOnInit, so everything that needs the group starts there. */
   @Input() groupName = '';
@@ -125,7 +126,7 @@ export class GroupchatPage implements OnInit, OnDestroy {
 
   ngOnDestroy(): void {
     this.bus.unsubscribe('newgroupmsg');
-    this.scrolls.forEach(clearTimeout);
+    this.scroll.cancel();
   }
 
   onMessage(event: CustomEvent<InputInputEventDetail>): void {
@@ -171,11 +172,7 @@ export class GroupchatPage implements OnInit, OnDestroy {
   }
 
   scrollto(): void {
-    const timer = setTimeout(() => {
-      this.scrolls.delete(timer);
-      void this.content()?.scrollToBottom();
-    }, 1000);
-    this.scrolls.add(timer);
+    this.scroll.later();
   }
 
   private sent(): void {
