@@ -1,11 +1,13 @@
+import { HttpBackend } from '@angular/common/http';
 import { EnvironmentProviders, ErrorHandler, makeEnvironmentProviders } from '@angular/core';
 import { Capacitor } from '@capacitor/core';
 import { BrowserCredentialStore, CredentialStore, KeychainCredentialStore } from './credential-store';
-import { CapacitorDeviceChrome, DeviceChrome } from './device-chrome';
+import { BrowserDeviceChrome, DeviceChrome, NativeDeviceChrome } from './device-chrome';
 import { LoggingErrorHandler } from './error-handler';
 import { BrowserFileChooser, FileChooser, NativeFileChooser } from './file-chooser';
 import { KeyValueStore, PreferencesStore } from './key-value-store';
 import { DialogMessageBox, MessageBox } from './message-box';
+import { NativeHttpBackend } from './native-http';
 import { NoPushClient, OneSignalBridge, OneSignalPushClient, PushClient } from './push-client';
 
 /** The OneSignal plugin registers itself here when the native shell carries it and has loaded it. */
@@ -14,16 +16,19 @@ function oneSignalBridge(): OneSignalBridge | undefined {
   return plugins?.OneSignal;
 }
 
-/** Chooses, once at start-up, the browser or the native side of every device adapter. */
-export function providePlatform(): EnvironmentProviders {
-  const native = Capacitor.isNativePlatform();
+/**
+ * Chooses, once at start-up, the browser or the native side of every device adapter. Listed after
+ * provideHttpClient, so that on a device its HttpBackend replaces the fetch one.
+ */
+export function providePlatform(native = Capacitor.isNativePlatform()): EnvironmentProviders {
   return makeEnvironmentProviders([
+    ...(native ? [{ provide: HttpBackend, useValue: new NativeHttpBackend() }] : []),
     { provide: KeyValueStore, useValue: new PreferencesStore() },
     { provide: CredentialStore, useValue: native ? new KeychainCredentialStore() : new BrowserCredentialStore() },
     { provide: PushClient, useValue: native ? new OneSignalPushClient(oneSignalBridge) : new NoPushClient() },
     { provide: MessageBox, useValue: new DialogMessageBox() },
     { provide: FileChooser, useValue: native ? new NativeFileChooser() : new BrowserFileChooser() },
-    { provide: DeviceChrome, useValue: new CapacitorDeviceChrome() },
+    { provide: DeviceChrome, useValue: native ? new NativeDeviceChrome() : new BrowserDeviceChrome() },
     { provide: ErrorHandler, useClass: LoggingErrorHandler },
   ]);
 }

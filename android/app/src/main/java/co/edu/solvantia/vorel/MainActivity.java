@@ -1,0 +1,5 @@
+package co.edu.solvantia.vorel;
+
+import com.getcapacitor.BridgeActivity;
+
+public class MainActivity extends BridgeActivity {}
