@@ -3,13 +3,12 @@
 //   (target: 100 members within 1.5 × one member, since the member copies are written in parallel);
 // - a friend-list change until the "friends" topic, with 1,000 and 10,000 directory records
 //   (target: at most 300 ms at 10,000; every delivery reads the whole directory).
-// Run with `npx tsx scripts/bench-chat.ts [runs]`.
+// Run with `npx tsx scripts/bench-chat.ts [runs]`; `npm run bench` prints the same rows in its table.
 import { deleteApp, getApps } from 'firebase/app';
 import { startCloud, loadDatabaseRules } from '../cloud/start';
 import { CHAT_TREE } from '../src/app/chat-model';
 import { createChatUser } from '../src/testing/chat-device';
-
-const runs = Number(process.argv[2] ?? 5);
+import { Row, formatTable, spread } from './bench-table';
 
 /** The project's rules, except that anybody signed in may seed directory records: 10,000 accounts would take minutes. */
 async function benchRules(): Promise<object> {
@@ -19,19 +18,13 @@ async function benchRules(): Promise<object> {
   return { rules: { ...rules.rules, chatusers: { ...directory, $uid: { ...record, '.write': 'auth !== null' } } } };
 }
 
-function summary(values: number[]): { median: number; min: number; max: number } {
-  const sorted = [...values].sort((a, b) => a - b);
-  return { median: sorted[Math.floor(sorted.length / 2)], min: sorted[0], max: sorted[sorted.length - 1] };
-}
-
-const ms = (value: number) => `${value.toFixed(0)} ms`;
-
-async function main(): Promise<void> {
+/** The fan-out and directory figures, each the median of `runs` runs, against a local cloud of its own. */
+export async function benchChat(runs: number): Promise<Row[]> {
   const local = await startCloud({ authPort: 0, databasePort: 0, storagePort: 0, databaseRules: await benchRules() });
-  const rows: string[][] = [];
+  const rows: Row[] = [];
   try {
     const owner = await createChatUser(local, 'Docente');
-    const fanout = new Map<number, ReturnType<typeof summary>>();
+    const fanout = new Map<number, ReturnType<typeof spread>>();
     for (const members of [1, 10, 100]) {
       const groupName = `Grupo ${members}`;
       await owner.groups.addgroup({ groupName, groupPic: '' });
@@ -54,19 +47,21 @@ async function main(): Promise<void> {
         await owner.groups.addgroupmsg(`Aviso ${run}`);
         times.push(performance.now() - started);
       }
-      fanout.set(members, summary(times));
+      fanout.set(members, spread(times));
     }
-    const one = fanout.get(1)!.median;
-    for (const [members, figure] of fanout) {
-      rows.push([
-        `group message to ${members} member(s)`,
-        `${ms(figure.median)} (${ms(figure.min)}–${ms(figure.max)})`,
-        `1 member: ${ms(one)}`,
-        (figure.median / one).toFixed(2),
-        members === 100 ? '≤ 1.5' : '',
-      ]);
+    const one = fanout.get(1)!;
+    for (const [members, value] of fanout) {
+      rows.push({
+        figure: `group message to ${members} member${members === 1 ? '' : 's'}, last copy written`,
+        unit: 'ms',
+        value,
+        // Member copies are written in parallel, so a hundred should cost little more than one.
+        ...(members === 1 ? {} : { reference: { label: 'group message to 1 member', value: one } }),
+        ...(members === 100 ? { target: { ratioAtMost: 1.5 } } : {}),
+      });
     }
 
+    let smaller: ReturnType<typeof spread> | undefined;
     for (const [from, to] of [
       [0, 1_000],
       [1_000, 10_000],
@@ -90,33 +85,41 @@ async function main(): Promise<void> {
         await waitFor(() => owner.published.includes('friends') && owner.requests.myfriends.length === friends + 1);
         times.push(performance.now() - started);
       }
-      const figure = summary(times);
-      rows.push([
-        `friend list change to "friends", ${to.toLocaleString('en')} records`,
-        `${ms(figure.median)} (${ms(figure.min)}–${ms(figure.max)})`,
-        'target 300 ms',
-        (figure.median / 300).toFixed(2),
-        to === 10_000 ? '≤ 1' : '',
-      ]);
+      const value = spread(times);
+      rows.push({
+        figure: `friend list change to "friends", ${to.toLocaleString('en')} directory records`,
+        unit: 'ms',
+        value,
+        ...(smaller ? { reference: { label: 'the same with 1,000 records', value: smaller }, target: { atMost: 300 } } : {}),
+      });
+      smaller = value;
     }
   } finally {
     await Promise.all(getApps().map((app) => deleteApp(app)));
     await local.stop();
   }
-  const header = ['figure', `median of ${runs} (min–max)`, 'reference', 'ratio', 'target'];
-  const widths = header.map((_, column) => Math.max(...[header, ...rows].map((row) => row[column].length)));
-  for (const row of [header, ...rows]) console.log(row.map((cell, column) => cell.padEnd(widths[column])).join(' | '));
+  return rows;
 }
 
-async function waitFor(condition: () => boolean): Promise<void> {
-  while (!condition()) await new Promise((settle) => setTimeout(settle, 1));
+/** Polls every millisecond; a delivery that never comes ends the bench instead of hanging it. */
+async function waitFor(condition: () => boolean, timeoutMs = 30_000): Promise<void> {
+  const deadline = performance.now() + timeoutMs;
+  while (!condition()) {
+    if (performance.now() > deadline) throw new Error(`no "friends" delivery within ${timeoutMs / 1000} s`);
+    await new Promise((settle) => setTimeout(settle, 1));
+  }
 }
 
-// The SDK's connections would keep the process alive after the figures are out.
-main().then(
-  () => process.exit(0),
-  (error: unknown) => {
-    console.error(error);
-    process.exit(1);
-  },
-);
+if (require.main === module) {
+  // The SDK's connections would keep the process alive after the figures are out.
+  benchChat(Number(process.argv[2] ?? 5)).then(
+    (rows) => {
+      for (const line of formatTable(rows)) console.log(line);
+      process.exit(0);
+    },
+    (error: unknown) => {
+      console.error(error);
+      process.exit(1);
+    },
+  );
+}

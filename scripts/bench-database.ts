@@ -1,12 +1,12 @@
 // Prints how long the local database takes to take 1,000 and then 10,000 directory records from the real SDK.
 // A write should cost what it writes, not what the tree holds: the second figure should stay near ten times the
-// first. Run with `npx tsx scripts/bench-database.ts [runs]`.
+// first. Run with `npx tsx scripts/bench-database.ts [runs]`; `npm run bench` prints the same figures in its table.
 import { deleteApp, initializeApp, setLogLevel } from 'firebase/app';
 import { getDatabase, onValue, ref, set, type Database } from 'firebase/database';
 import { startDatabaseServer } from '../cloud/database-server';
 import { loadDatabaseRules } from '../cloud/start';
+import { Row, formatTable, spread } from './bench-table';
 
-const runs = Number(process.argv[2] ?? 3);
 const PROJECT_ID = 'demo-vorel';
 // Writes in flight at once: enough to keep the socket busy, few enough that the SDK's own queue stays short.
 const BATCH = 100;
@@ -41,15 +41,11 @@ async function seed(db: Database, count: number): Promise<number> {
   return performance.now() - started;
 }
 
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)];
-}
-
-async function main(): Promise<void> {
+/** Seeding 1,000 and then 10,000 directory records into a fresh tree, `runs` times each. */
+export async function benchDatabase(runs: number, progress: (line: string) => void = () => undefined): Promise<Row[]> {
   setLogLevel('error');
   const server = await startDatabaseServer({ port: 0, projectId: PROJECT_ID, rules: await benchRules() });
-  const app = initializeApp({ apiKey: 'demo-key', projectId: PROJECT_ID, databaseURL: server.url }, 'bench');
+  const app = initializeApp({ apiKey: 'demo-key', projectId: PROJECT_ID, databaseURL: server.url }, 'bench-database');
   const db = getDatabase(app);
   // A listener beside the written records: it must not pay for writes that do not touch it.
   const stopListening = onValue(ref(db, 'chatusers/nobody'), () => undefined);
@@ -63,22 +59,35 @@ async function main(): Promise<void> {
       small.push(await seed(db, 1_000));
       server.reset();
       large.push(await seed(db, 10_000));
-      console.log(
-        `run ${run + 1}: 1,000 records ${small.at(-1)!.toFixed(0)} ms, 10,000 records ${large.at(-1)!.toFixed(0)} ms`,
-      );
+      progress(`run ${run + 1}: 1,000 records ${small.at(-1)!.toFixed(0)} ms, 10,000 records ${large.at(-1)!.toFixed(0)} ms`);
     }
   } finally {
     stopListening();
     await deleteApp(app);
     await server.stop();
   }
-  const ratio = median(large) / median(small);
-  console.log(`median of ${runs} runs: 1,000 records ${median(small).toFixed(0)} ms`);
-  console.log(`median of ${runs} runs: 10,000 records ${median(large).toFixed(0)} ms`);
-  console.log(`ratio 10,000 / 1,000: ${ratio.toFixed(1)} (at most 12 when a write costs what it writes)`);
+  const thousand = spread(small);
+  return [
+    { figure: 'seeding 1,000 directory records into an empty tree', unit: 'ms', value: thousand },
+    {
+      figure: 'seeding 10,000 directory records into an empty tree',
+      unit: 'ms',
+      value: spread(large),
+      // Ten times the records at no more than 12 times the time: a write costs what it writes, not what the tree holds.
+      reference: { label: 'seeding 1,000 records', value: thousand },
+      target: { ratioAtMost: 12 },
+    },
+  ];
 }
 
-main().catch((error) => {
-  console.error(error);
-  process.exitCode = 1;
-});
+if (require.main === module) {
+  benchDatabase(Number(process.argv[2] ?? 3), (line) => console.log(line)).then(
+    (rows) => {
+      for (const line of formatTable(rows)) console.log(line);
+    },
+    (error: unknown) => {
+      console.error(error);
+      process.exitCode = 1;
+    },
+  );
+}

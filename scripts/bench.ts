@@ -1,81 +1,140 @@
-// Prints start-up and sign-in figures of the built app against the simulator and the local cloud.
-// Run after `npx ng build`: `npx tsx scripts/bench.ts [runs]`.
-import { readFileSync, statSync } from 'node:fs';
-import { join } from 'node:path';
-import { BUILD_DIR } from '../e2e/support/app-server';
+// `npm run bench`: builds the app and the blank reference app, measures both side by side, then the chat and the
+// local database, and prints one table. A missed target is a finding, printed as such; the exit code is non-zero
+// only when a figure could not be measured at all.
+// `npx tsx scripts/bench.ts [runs] [--no-build]`: runs per figure (5 by default, at least 5 for the table's
+// medians to mean much); --no-build measures the builds already in dist/.
+import { spawnSync } from 'node:child_process';
+import { existsSync } from 'node:fs';
+import { join, resolve } from 'node:path';
+import { AppServer, BUILD_DIR, startAppServer } from '../e2e/support/app-server';
 import { startStack } from '../e2e/support/stack';
+import { benchChat } from './bench-chat';
+import { benchDatabase } from './bench-database';
+import { benchSignIn } from './bench-sign-in';
+import { benchStartup } from './bench-startup';
+import { Row, formatTable, targetMet } from './bench-table';
 
-const runs = Number(process.argv[2] ?? 5);
+const ROOT = resolve(__dirname, '..');
+const REFERENCE_PROJECT = join(ROOT, 'bench/reference');
+const REFERENCE_BUILD = join(ROOT, 'dist/bench-reference/browser');
 
-/** Menu entries timed from the tap until the answer is drawn: entry, screen tag, what the answer draws. */
-const SCREENS: readonly (readonly [string, string, string])[] = [
-  ['Notas', 'page-notas', 'button.materia'],
-  ['Horario', 'page-horario', '.horario-title'],
-  ['Curso ZOD', 'page-evagrupo', 'ion-card'],
-];
+interface Options {
+  runs: number;
+  build: boolean;
+}
 
-/**
- * What the browser loads before the first screen: the scripts and styles index.html names, and
- * every chunk those scripts import statically (dynamic `import(...)` chunks load later).
- */
-function initialBytes(): number {
-  const html = readFileSync(join(BUILD_DIR, 'index.html'), 'utf8');
-  const pending = [...html.matchAll(/(?:src|href)="([^"]+\.(?:js|css))"/g)].map((m) => m[1]);
-  const files = new Set<string>();
-  while (pending.length) {
-    const file = pending.pop()!;
-    if (files.has(file)) continue;
-    files.add(file);
-    if (!file.endsWith('.js')) continue;
-    const code = readFileSync(join(BUILD_DIR, file), 'utf8');
-    for (const m of code.matchAll(/(?:\bfrom|\bimport)\s*["']\.\/([\w.-]+\.js)["']/g)) pending.push(m[1]);
+function parseArguments(args: string[]): Options {
+  const options: Options = { runs: 5, build: true };
+  for (const arg of args) {
+    if (arg === '--no-build') options.build = false;
+    else if (/^\d+$/.test(arg) && Number(arg) >= 1) options.runs = Number(arg);
+    else throw new Error(`unknown argument "${arg}": expected a number of runs and/or --no-build`);
   }
-  return [...files].reduce((sum, f) => sum + statSync(join(BUILD_DIR, f)).size, 0);
+  return options;
 }
 
-function summary(label: string, values: number[]): string {
-  const sorted = [...values].sort((a, b) => a - b);
-  const median = sorted[Math.floor(sorted.length / 2)];
-  return `${label}: median ${median.toFixed(0)} ms, min ${sorted[0].toFixed(0)} ms, max ${sorted.at(-1)!.toFixed(0)} ms (${values.length} runs)`;
+/** A production build, its output kept back unless it fails. */
+function build(name: string, cwd: string): void {
+  const started = performance.now();
+  const result = spawnSync('npx', ['ng', 'build'], { cwd, encoding: 'utf8', env: { ...process.env, NO_COLOR: '1' } });
+  if (result.status !== 0) {
+    throw new Error(`the production build of ${name} failed:\n${result.stdout}${result.stderr}`);
+  }
+  const total = /Initial total\s*\|\s*([\d.]+ \w+)\s*\|\s*([\d.]+ \w+)/.exec(result.stdout);
+  const size = total ? `, initial ${total[1]} (${total[2]} estimated transfer)` : '';
+  console.log(`built ${name} in ${((performance.now() - started) / 1000).toFixed(0)} s${size}`);
 }
 
-async function main(): Promise<void> {
-  const stack = await startStack();
+/** Runs one part of the bench; a part that fails is reported and the others still run. */
+async function part(name: string, failures: string[], measure: () => Promise<Row[]>): Promise<Row[]> {
+  const started = performance.now();
+  console.log(`measuring ${name}…`);
   try {
-    const toForm: number[] = [];
-    const toHome: number[] = [];
-    const toNews: number[] = [];
-    const toScreen = new Map<string, number[]>(SCREENS.map(([entry]) => [entry, []]));
-    for (let i = 0; i < runs; i++) {
-      await stack.reset();
-      const started = performance.now();
-      const { app, page } = await stack.open();
-      await app.waitForScreen('page-login');
-      await page.locator('ion-input[name="usuario"] input').waitFor();
-      toForm.push(performance.now() - started);
-      const signInStarted = performance.now();
-      await app.signIn('1045678901', 'Solvantia2026');
-      await app.waitForScreen('page-home');
-      toHome.push(performance.now() - signInStarted);
-      await app.screen().locator('ion-card').first().waitFor();
-      toNews.push(performance.now() - signInStarted);
-      for (const [entry, tag, shown] of SCREENS) {
-        await app.openMenu();
-        const opened = performance.now();
-        await app.chooseMenuEntry(entry);
-        await app.waitForScreen(tag);
-        await app.screen().locator(shown).first().waitFor();
-        toScreen.get(entry)!.push(performance.now() - opened);
-      }
-    }
-    console.log(`initial JavaScript and CSS: ${(initialBytes() / 1024).toFixed(0)} KiB`);
-    console.log(summary('page load to usable sign-in form', toForm));
-    console.log(summary('first sign-in (chain + chat account creation) to home', toHome));
-    console.log(summary('first sign-in to the first news card', toNews));
-    for (const [entry, values] of toScreen) console.log(summary(`menu "${entry}" to its data on screen`, values));
+    const rows = await measure();
+    console.log(`  done in ${((performance.now() - started) / 1000).toFixed(0)} s`);
+    return rows;
+  } catch (error) {
+    failures.push(`${name}: ${error instanceof Error ? (error.stack ?? error.message) : String(error)}`);
+    console.log(`  could not be measured (see below)`);
+    return [];
+  }
+}
+
+async function main(): Promise<number> {
+  const options = parseArguments(process.argv.slice(2));
+  const started = performance.now();
+  if (options.build) {
+    build('the app', ROOT);
+    build('the blank reference app', REFERENCE_PROJECT);
+  } else if (!existsSync(join(REFERENCE_BUILD, 'index.html'))) {
+    throw new Error(`no build of the blank reference app in ${REFERENCE_BUILD}: run the bench without --no-build once`);
+  }
+  const failures: string[] = [];
+  const rows: Row[] = [];
+  const notes: string[] = [];
+
+  const stack = await startStack();
+  const servers: AppServer[] = [];
+  try {
+    // The settings the browser journeys give the app, served here with compression like any deployed file.
+    const settings = (await (await fetch(`${stack.app.url}assets/settings.json`)).json()) as object;
+    const app = await startAppServer(settings, stack.simulator.url, { gzip: true });
+    servers.push(app);
+    const reference = await startAppServer({}, stack.simulator.url, { buildDir: REFERENCE_BUILD, gzip: true });
+    servers.push(reference);
+    const input = 'ion-input[name="usuario"] input';
+    rows.push(
+      ...(await part('start-up beside the blank app (Lighthouse included)', failures, async () => {
+        const startup = await benchStartup(
+          options.runs,
+          stack.browser,
+          { url: app.url, firstScreen: { tag: 'page-login', selector: input } },
+          { url: reference.url, firstScreen: { tag: 'page-form', selector: input } },
+        );
+        const index = startup.benchmarkIndex;
+        notes.push(
+          `Lighthouse's benchmark index of this machine: ${index.median.toFixed(0)} (${index.min.toFixed(0)}–${index.max.toFixed(0)}); ` +
+            'its simulated phone runs the page four times slower than this machine, so a slower or busier machine shows a longer TBT for both apps.',
+        );
+        return startup.rows;
+      })),
+    );
+    rows.push(
+      ...(await part('the first sign-in and the menu entries', failures, async () => {
+        const signIn = await benchSignIn(options.runs, stack, app.url);
+        notes.push(`The sign-in chain's reference in the last run: ${signIn.chainPath.join(', ')}.`);
+        return signIn.rows;
+      })),
+    );
   } finally {
+    await Promise.all(servers.map((server) => server.close()));
     await stack.stop();
   }
+  rows.push(...(await part('the group fan-out and the friends list', failures, () => benchChat(options.runs))));
+  rows.push(...(await part('seeding the local database', failures, () => benchDatabase(options.runs))));
+
+  const missed = rows.filter((row) => targetMet(row) === false).length;
+  const targets = rows.filter((row) => targetMet(row) !== undefined).length;
+  console.log('');
+  console.log(`Each figure is the median of ${options.runs} runs with the lowest and highest; ratio = figure / reference.`);
+  console.log(
+    `Builds: the app from ${BUILD_DIR}, the blank Ionic 9 + Angular 21 app from ${REFERENCE_BUILD}; both served gzip-compressed.`,
+  );
+  for (const line of formatTable(rows)) console.log(line);
+  console.log('');
+  for (const note of notes) console.log(note);
+  console.log(
+    `${targets - missed} of ${targets} targets met, ${missed} missed; ${((performance.now() - started) / 60_000).toFixed(1)} min.`,
+  );
+  for (const failure of failures) console.error(`\nNot measured: ${failure}`);
+  return failures.length ? 1 : 0;
 }
 
-void main();
+// The cloud SDK's connections would keep the process alive after the table is out.
+main().then(
+  (code) => process.exit(code),
+  (error: unknown) => {
+    console.error(error instanceof Error ? (error.stack ?? error.message) : error);
+    process.exit(1);
+  },
+);

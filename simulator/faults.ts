@@ -49,11 +49,19 @@ export const MAIN_MEMBER: Record<EndpointKey, string | null> = {
 };
 
 export const DEFAULT_DELAY_MS = 1500;
-const MAX_DELAY_MS = 60_000;
+export const MAX_DELAY_MS = 60_000;
 /** Node's longest timer: a longer one fires at once. */
 const FOREVER_MS = 2 ** 31 - 1;
 
 export class FaultError extends Error {}
+
+/** Returns `delayMs` when it is a delay the simulator can hold an answer for; throws a FaultError otherwise. */
+export function checkDelayMs(delayMs: unknown): number {
+  if (typeof delayMs !== 'number' || !Number.isInteger(delayMs) || delayMs < 0 || delayMs > MAX_DELAY_MS) {
+    throw new FaultError(`delayMs must be a whole number of milliseconds from 0 to ${MAX_DELAY_MS}`);
+  }
+  return delayMs;
+}
 
 /** The faults in force, at most one per endpoint. Empty means every endpoint answers normally. */
 export class FaultTable {
@@ -66,10 +74,7 @@ export class FaultTable {
     if (fault.kind === 'missingMember' && MAIN_MEMBER[endpoint] === null) {
       throw new FaultError(`"${endpoint}" answers with a picture or a page, it has no member to drop`);
     }
-    const delayMs = fault.delayMs ?? DEFAULT_DELAY_MS;
-    if (!Number.isInteger(delayMs) || delayMs < 0 || delayMs > MAX_DELAY_MS) {
-      throw new FaultError(`delayMs must be a whole number of milliseconds from 0 to ${MAX_DELAY_MS}`);
-    }
+    const delayMs = checkDelayMs(fault.delayMs ?? DEFAULT_DELAY_MS);
     this.faults.set(endpoint, { kind: fault.kind, delayMs });
   }
 

@@ -20,4 +20,36 @@ describe('command line', () => {
     const [code] = await once(child, 'exit');
     expect(code).toBe(0);
   });
+
+  it.each(['fifty', '-1', '2.5'])('refuses SIM_DELAY_MS=%s with one line and exit code 2', async (value) => {
+    const child = spawn(process.execPath, ['--import', 'tsx', resolve(__dirname, 'main.ts')], {
+      env: { ...process.env, SIM_PORT: '0', SIM_DELAY_MS: value },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
+    let errors = '';
+    child.stderr.on('data', (chunk) => (errors += chunk));
+    const [code] = await once(child, 'exit');
+    expect(code).toBe(2);
+    expect(errors).toBe(`campus simulator: SIM_DELAY_MS must be a whole number of milliseconds from 0 to 60000, not "${value}"\n`);
+  });
+
+  it('holds every answer back by SIM_DELAY_MS', async () => {
+    const child = spawn(process.execPath, ['--import', 'tsx', resolve(__dirname, 'main.ts')], {
+      env: { ...process.env, SIM_PORT: '0', SIM_DELAY_MS: '40' },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
+    try {
+      let output = '';
+      child.stdout.on('data', (chunk) => (output += chunk));
+      await vi.waitFor(() => expect(output).toContain('\n'), { timeout: 20_000, interval: 50 });
+      const url = output.trim().split(' ').at(-1);
+      expect(await (await fetch(`${url}/__sim/delay`)).json()).toEqual({ delayMs: 40 });
+      await fetch(`${url}/vorel/app.php?case=info_estudiante&cedula=987`);
+      const { requests } = await (await fetch(`${url}/__sim/requests`)).json();
+      expect(requests[0].delayedMs).toBeGreaterThanOrEqual(35);
+    } finally {
+      child.kill('SIGTERM');
+      await once(child, 'exit');
+    }
+  });
 });

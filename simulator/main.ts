@@ -1,4 +1,6 @@
-// `npx tsx simulator/main.ts`: the campus simulator alone, on SIM_PORT (default 4310).
+// `npx tsx simulator/main.ts`: the campus simulator alone, on SIM_PORT (default 4310); SIM_DELAY_MS adds a fixed
+// delay to every answer (default 0).
+import { MAX_DELAY_MS, checkDelayMs } from './faults';
 import { startSimulator } from './server';
 
 const DEFAULT_PORT = 4310;
@@ -14,11 +16,25 @@ function portFromEnv(): number {
   return port;
 }
 
+function delayFromEnv(): number {
+  const text = process.env['SIM_DELAY_MS'];
+  if (text === undefined || text === '') return 0;
+  try {
+    return checkDelayMs(Number(text));
+  } catch {
+    console.error(
+      `campus simulator: SIM_DELAY_MS must be a whole number of milliseconds from 0 to ${MAX_DELAY_MS}, not "${text}"`,
+    );
+    process.exit(2);
+  }
+}
+
 async function main(): Promise<void> {
   const port = portFromEnv();
+  const answerDelayMs = delayFromEnv();
   let simulator: Awaited<ReturnType<typeof startSimulator>>;
   try {
-    simulator = await startSimulator({ port });
+    simulator = await startSimulator({ port, answerDelayMs });
   } catch (error) {
     const code = (error as NodeJS.ErrnoException).code;
     const reason = code === 'EADDRINUSE' ? `port ${port} is already in use (set SIM_PORT to another one)` : String(error);

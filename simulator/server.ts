@@ -16,7 +16,7 @@ import { pushRelayRoutes } from './routes/push-relay';
 import { universityQueryRoutes } from './routes/university-query';
 import { virtualQueryRoutes } from './routes/virtual-query';
 import { zodEntryRoutes } from './routes/zod-entry';
-import { SimulatorState } from './state';
+import { RequestRecord, SimulatorState } from './state';
 
 export { SimulatorState } from './state';
 
@@ -49,11 +49,13 @@ export interface SimulatorOptions {
   port?: number;
   /** Origin for the absolute picture addresses in answers; defaults to `url`. */
   publicOrigin?: string;
+  /** Milliseconds added to every answer but the control routes' (0, the default, adds none); see `/__sim/delay`. */
+  answerDelayMs?: number;
 }
 
 /** Starts the campus simulator on 127.0.0.1: every university service of the app on one port. */
 export async function startSimulator(opts: SimulatorOptions = {}): Promise<Simulator> {
-  const state = new SimulatorState();
+  const state = new SimulatorState(opts.answerDelayMs);
   const closing = new AbortController();
   const ctx: SimContext = { state, publicOrigin: '' };
   const wait = (ms: number) => sleep(ms, undefined, { signal: closing.signal });
@@ -124,9 +126,18 @@ async function serve(req: IncomingMessage, res: ServerResponse, ctx: SimContext,
   if (control && !isLocalRequest(req.headers)) {
     return send(req, res, jsonError(403, 'the control routes answer only pages served from this machine'), false);
   }
-  if (!control) {
-    ctx.state.recordRequest({ at: new Date().toISOString(), method, path, query: rawQuery, contentType, body: bodyText });
-  }
+  const record: RequestRecord | undefined = control
+    ? undefined
+    : { at: new Date().toISOString(), method, path, query: rawQuery, contentType, body: bodyText };
+  if (record) ctx.state.recordRequest(record);
+  // The time is measured rather than assumed, since a timer fires late under load and a bench holds the app against
+  // what the simulator really waited. A wait cut off by closing adds nothing.
+  const holdBack = async (ms: number) => {
+    const started = performance.now();
+    await wait(ms);
+    if (record) record.delayedMs = (record.delayedMs ?? 0) + (performance.now() - started);
+  };
+  if (record && ctx.state.answerDelayMs > 0) await holdBack(ctx.state.answerDelayMs);
   if (body === undefined) return send(req, res, jsonError(413, `el cuerpo supera ${MAX_BODY_BYTES} bytes`));
   if (method === 'OPTIONS') return send(req, res, { status: 204, headers: {}, body: '' });
 
@@ -157,7 +168,7 @@ async function serve(req: IncomingMessage, res: ServerResponse, ctx: SimContext,
   const { route } = found;
   const key = typeof route.key === 'function' ? route.key(sim) : route.key;
   const answer = () => route.handle(sim, ctx, params);
-  const reply = key ? await underFault(ctx.state.faults.get(key), key, answer, wait) : await answer();
+  const reply = key ? await underFault(ctx.state.faults.get(key), key, answer, holdBack) : await answer();
   send(req, res, reply);
 }
 

@@ -1,4 +1,4 @@
-import { FaultTable } from './faults';
+import { FaultTable, checkDelayMs } from './faults';
 
 /** A request as it arrived, kept so tests can check the bytes on the wire. */
 export interface RequestRecord {
@@ -9,6 +9,11 @@ export interface RequestRecord {
   query: string;
   contentType: string;
   body: string;
+  /**
+   * How long the answer was held back on purpose (the fixed answer delay plus a "slow" fault), in
+   * milliseconds as measured; set when the answer is ready, absent when nothing held it back.
+   */
+  delayedMs?: number;
 }
 
 /** A body received by the push relay, with its parse result. */
@@ -38,11 +43,27 @@ export const REQUEST_LOG_SIZE = 200;
 /** Everything the simulator remembers between requests; all of it lives in memory only. */
 export class SimulatorState {
   readonly faults = new FaultTable();
+  /** Added to every answer but the control routes', to play a network with a fixed latency. */
+  private delayMs: number;
   /** The last requests, oldest first, at most REQUEST_LOG_SIZE. Control routes are not logged. */
   readonly requests: RequestRecord[] = [];
   readonly push: PushRecord[] = [];
   readonly novedades: NovedadRecord[] = [];
   private lastNovedadId = 0;
+
+  /** `startDelayMs` is the answer delay at start and after every reset. */
+  constructor(private readonly startDelayMs = 0) {
+    this.delayMs = checkDelayMs(startDelayMs);
+  }
+
+  get answerDelayMs(): number {
+    return this.delayMs;
+  }
+
+  /** Throws a FaultError for a delay that cannot be served, leaving the one in force unchanged. */
+  setAnswerDelay(delayMs: number): void {
+    this.delayMs = checkDelayMs(delayMs);
+  }
 
   recordRequest(record: RequestRecord): void {
     this.requests.push(record);
@@ -54,9 +75,10 @@ export class SimulatorState {
     return this.lastNovedadId;
   }
 
-  /** Back to a fresh start: no faults and nothing recorded. Arrays are emptied in place. */
+  /** Back to a fresh start: no faults, the start's answer delay, nothing recorded. Arrays are emptied in place. */
   reset(): void {
     this.faults.clear();
+    this.delayMs = this.startDelayMs;
     this.requests.splice(0);
     this.push.splice(0);
     this.novedades.splice(0);

@@ -1,7 +1,8 @@
-import { createReadStream, existsSync, statSync } from 'node:fs';
+import { createReadStream, existsSync, readFileSync, statSync } from 'node:fs';
 import { IncomingMessage, ServerResponse, createServer, request } from 'node:http';
 import { AddressInfo } from 'node:net';
 import { extname, join, normalize, resolve } from 'node:path';
+import { gzipSync } from 'node:zlib';
 
 const TYPES: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
@@ -23,26 +24,51 @@ export interface AppServer {
   close(): Promise<void>;
 }
 
+export interface AppServerOptions {
+  /** Another build's browser folder (the one holding index.html); BUILD_DIR by default. */
+  buildDir?: string;
+  /** Text files gzip-compressed for clients that accept it, as a deployment serves them; off by default. */
+  gzip?: boolean;
+}
+
+/** Types a deployment compresses; pictures are compressed already. */
+const COMPRESSED = new Set(['.html', '.js', '.css', '.json', '.svg']);
+
 /**
  * Serves the built app as a deployment would, with its runtime settings file replaced, and
  * passes the academic query path on to the query host as the development server does.
  */
-export async function startAppServer(settings: object, queryOrigin: string): Promise<AppServer> {
-  if (!existsSync(join(BUILD_DIR, 'index.html'))) {
-    throw new Error(`No built app in ${BUILD_DIR}: run "npx ng build" first`);
+export async function startAppServer(settings: object, queryOrigin: string, options: AppServerOptions = {}): Promise<AppServer> {
+  const buildDir = options.buildDir ? resolve(options.buildDir) : BUILD_DIR;
+  if (!existsSync(join(buildDir, 'index.html'))) {
+    throw new Error(`No built app in ${buildDir}: run "npx ng build" first`);
   }
   const settingsText = JSON.stringify(settings);
+  // Compressed once per file, as a host serves precompressed files: compressing on every request would add
+  // the server's work to the page load being measured.
+  const gzipped = new Map<string, Buffer>();
+  const compressed = (key: string, bytes: () => Buffer) => gzipped.get(key) ?? gzipped.set(key, gzipSync(bytes())).get(key)!;
   const server = createServer((req, res) => {
     const path = decodeURIComponent(new URL(req.url ?? '/', 'http://app').pathname);
     if (path.startsWith(PROXIED)) return proxy(req, res, queryOrigin, '/vorel/VorelSolvantia/' + path.slice(PROXIED.length));
+    const gzip = options.gzip === true && /\bgzip\b/.test(String(req.headers['accept-encoding'] ?? ''));
+    const vary = options.gzip ? { Vary: 'Accept-Encoding' } : {};
     if (path === '/assets/settings.json') {
-      res.writeHead(200, { 'Content-Type': TYPES['.json'], 'Cache-Control': 'no-store' });
-      return res.end(settingsText);
+      const headers = { 'Content-Type': TYPES['.json'], 'Cache-Control': 'no-store', ...vary };
+      if (!gzip) return res.writeHead(200, headers).end(settingsText);
+      return res
+        .writeHead(200, { ...headers, 'Content-Encoding': 'gzip' })
+        .end(compressed(path, () => Buffer.from(settingsText)));
     }
-    const file = normalize(join(BUILD_DIR, path));
-    const inside = file.startsWith(BUILD_DIR) && existsSync(file) && statSync(file).isFile();
-    const served = inside ? file : join(BUILD_DIR, 'index.html');
-    res.writeHead(200, { 'Content-Type': TYPES[extname(served)] ?? 'application/octet-stream' });
+    const file = normalize(join(buildDir, path));
+    const inside = file.startsWith(buildDir) && existsSync(file) && statSync(file).isFile();
+    const served = inside ? file : join(buildDir, 'index.html');
+    const type = extname(served);
+    if (gzip && COMPRESSED.has(type)) {
+      res.writeHead(200, { 'Content-Type': TYPES[type], ...vary, 'Content-Encoding': 'gzip' });
+      return res.end(compressed(served, () => readFileSync(served)));
+    }
+    res.writeHead(200, { 'Content-Type': TYPES[type] ?? 'application/octet-stream', ...vary });
     createReadStream(served).pipe(res);
   });
   await new Promise<void>((done) => server.listen(0, '127.0.0.1', done));

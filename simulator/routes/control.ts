@@ -19,6 +19,25 @@ function setFault(req: SimRequest, ctx: SimContext): Reply {
   return jsonReply(200, { success: true, faults: ctx.state.faults.list() });
 }
 
+function setAnswerDelay(req: SimRequest, ctx: SimContext): Reply {
+  let body: unknown;
+  try {
+    body = JSON.parse(req.bodyText);
+  } catch {
+    return jsonError(400, 'the body must be JSON: {"delayMs": 50}');
+  }
+  if (typeof body !== 'object' || body === null || Array.isArray(body)) {
+    return jsonError(400, 'expected a JSON object {"delayMs": 50}');
+  }
+  try {
+    ctx.state.setAnswerDelay((body as Record<string, unknown>)['delayMs'] as number);
+  } catch (error) {
+    if (error instanceof FaultError) return jsonError(400, error.message);
+    throw error;
+  }
+  return jsonReply(200, { success: true, delayMs: ctx.state.answerDelayMs });
+}
+
 /** Test-only controls. They live under /__sim/ and never count as app traffic. */
 export const controlRoutes: Route[] = [
   { method: 'GET', path: /^\/__sim\/faults$/, key: null, handle: (_req, ctx) => jsonReply(200, { faults: ctx.state.faults.list() }) },
@@ -33,6 +52,13 @@ export const controlRoutes: Route[] = [
       return jsonReply(200, { success: true, faults: [] });
     },
   },
+  {
+    method: 'GET',
+    path: /^\/__sim\/delay$/,
+    key: null,
+    handle: (_req, ctx) => jsonReply(200, { delayMs: ctx.state.answerDelayMs }),
+  },
+  { method: 'POST', path: /^\/__sim\/delay$/, key: null, handle: (req, ctx) => setAnswerDelay(req, ctx) },
   {
     method: 'POST',
     path: /^\/__sim\/reset$/,

@@ -1,0 +1,85 @@
+// One row per figure of the bench, and the table they are printed in.
+
+/** The median of a set of runs with its spread. */
+export interface Spread {
+  median: number;
+  min: number;
+  max: number;
+  runs: number;
+}
+
+/** What a figure is held against: another figure measured in the same run, or nothing. */
+export interface Reference {
+  label: string;
+  value?: Spread;
+}
+
+/** A target on the ratio to the reference, or on the figure itself. */
+export type Target = { ratioAtMost: number } | { atMost: number } | undefined;
+
+export interface Row {
+  figure: string;
+  unit: 'ms' | 'kB';
+  value: Spread;
+  reference?: Reference;
+  target?: Target;
+}
+
+export function spread(values: readonly number[]): Spread {
+  if (values.length === 0) throw new Error('a figure needs at least one run');
+  const sorted = [...values].sort((a, b) => a - b);
+  const middle = Math.floor(sorted.length / 2);
+  const median = sorted.length % 2 ? sorted[middle] : (sorted[middle - 1] + sorted[middle]) / 2;
+  return { median, min: sorted[0], max: sorted[sorted.length - 1], runs: sorted.length };
+}
+
+/** The figure's median over the reference's median; undefined without a reference figure. */
+export function ratioOf(row: Row): number | undefined {
+  const reference = row.reference?.value?.median;
+  return reference === undefined || reference === 0 ? undefined : row.value.median / reference;
+}
+
+/** True or false against the target, undefined where the figure has none. */
+export function targetMet(row: Row): boolean | undefined {
+  const target = row.target;
+  if (!target) return undefined;
+  if ('atMost' in target) return row.value.median <= target.atMost;
+  const ratio = ratioOf(row);
+  return ratio !== undefined && ratio <= target.ratioAtMost;
+}
+
+function amount(value: number, unit: Row['unit']): string {
+  if (unit === 'kB') return `${value.toFixed(1)} kB`;
+  return value >= 10_000 ? `${(value / 1000).toFixed(1)} s` : `${value.toFixed(0)} ms`;
+}
+
+function withSpread(value: Spread, unit: Row['unit']): string {
+  if (value.min === value.max) return amount(value.median, unit);
+  return `${amount(value.median, unit)} (${amount(value.min, unit)}–${amount(value.max, unit)})`;
+}
+
+/** The table as lines of text, every column padded to its widest cell. */
+export function formatTable(rows: readonly Row[]): string[] {
+  const header = ['figure', 'median (min–max)', 'held against', 'its median (min–max)', 'ratio', 'target', 'result'];
+  const cells = rows.map((row) => {
+    const ratio = ratioOf(row);
+    const met = targetMet(row);
+    const target = row.target;
+    return [
+      row.figure,
+      withSpread(row.value, row.unit),
+      row.reference?.label ?? '—',
+      row.reference?.value ? withSpread(row.reference.value, row.unit) : '—',
+      ratio === undefined ? '—' : ratio.toFixed(2),
+      !target ? '—' : 'atMost' in target ? `≤ ${amount(target.atMost, row.unit)}` : `ratio ≤ ${target.ratioAtMost}`,
+      met === undefined ? 'reported' : met ? 'met' : 'MISSED',
+    ];
+  });
+  const widths = header.map((_, column) => Math.max(...[header, ...cells].map((line) => line[column].length)));
+  const line = (cellsOfLine: string[]) =>
+    cellsOfLine
+      .map((cell, column) => cell.padEnd(widths[column]))
+      .join(' | ')
+      .trimEnd();
+  return [line(header), widths.map((width) => '-'.repeat(width)).join('-|-'), ...cells.map(line)];
+}
