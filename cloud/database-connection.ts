@@ -64,6 +64,12 @@ function isPrefix(prefix: string[], path: string[]): boolean {
   return prefix.length <= path.length && prefix.every((segment, i) => path[i] === segment);
 }
 
+/** The TCP stream beneath a WebSocket, whose writes can be held back and sent together. */
+export interface CorkableStream {
+  cork(): void;
+  uncork(): void;
+}
+
 /** One client of the realtime database over one WebSocket: its auth, its listens and its on-disconnect writes. */
 export class DatabaseConnection {
   private auth: RulesAuth = null;
@@ -71,11 +77,13 @@ export class DatabaseConnection {
   private readonly listens = new Map<string, Listen>();
   private disconnectWrites: DisconnectWrite[] = [];
   private frames?: Reassembly;
+  private corked = false;
 
   constructor(
     private readonly socket: WebSocket,
     private readonly host: ConnectionHost,
     handshakeHost: string,
+    private readonly stream: CorkableStream,
   ) {
     // The SDK reconnects to the host named here, so it must be the address the client used.
     this.send({
@@ -160,13 +168,16 @@ export class DatabaseConnection {
 
   private reply(requestId: number | undefined, status: string, data: unknown = ''): void {
     if (requestId !== undefined) {
-      this.send({ t: 'd', d: { r: requestId, b: { s: status, d: data } } });
+      // Made by hand: most answers are a bare "ok", and a burst of writes gets one each.
+      this.sendText(`{"t":"d","d":{"r":${requestId},"b":{"s":${JSON.stringify(status)},"d":${JSON.stringify(data)}}}}`);
     }
   }
 
-  /** Sends fresh data to every listen at, above or below a changed path, and revokes listens no longer readable. */
-  notify(paths: string[]): void {
-    const changed = paths.map((path) => pathSegments(path));
+  /**
+   * Sends fresh data to every listen at, above or below a changed path (given as its keys), and revokes listens
+   * no longer readable.
+   */
+  notify(changed: string[][]): void {
     for (const [key, listen] of this.listens) {
       if (changed.some((path) => isPrefix(path, listen.segments) || isPrefix(listen.segments, path))) {
         if (this.host.store.canRead(this.auth, listen.path)) {
@@ -273,7 +284,7 @@ export class DatabaseConnection {
       );
       this.authTimer.unref();
     }
-    this.notify(['/']);
+    this.notify([[]]);
   }
 
   private listenKey(path: string, tag: unknown): string {
@@ -355,6 +366,7 @@ export class DatabaseConnection {
     if (this.socket.readyState !== this.socket.OPEN) {
       return;
     }
+    this.holdWrites();
     if (text.length <= MAX_FRAME) {
       this.socket.send(text);
       return;
@@ -364,6 +376,22 @@ export class DatabaseConnection {
     for (let i = 0; i < count; i++) {
       this.socket.send(text.slice(i * MAX_FRAME, (i + 1) * MAX_FRAME));
     }
+  }
+
+  /**
+   * The SDK sends many requests in one burst (a fan-out to every member of a group); what is sent while they are
+   * handled leaves in one write after them, in the same order, instead of one system call per answer.
+   */
+  private holdWrites(): void {
+    if (this.corked) {
+      return;
+    }
+    this.corked = true;
+    this.stream.cork();
+    process.nextTick(() => {
+      this.corked = false;
+      this.stream.uncork();
+    });
   }
 }
 

@@ -13,6 +13,8 @@ export interface RawConnection {
   sendFrame(text: string): Promise<void>;
   /** Messages the server sent on its own (data pushes, cancellations, auth revocations). */
   pushes: Array<{ a: string; b: Record<string, unknown> }>;
+  /** Every data message, answers (with `r`) and pushes (with `a`) alike, in the order they arrived. */
+  received: Array<{ r?: number; a?: string; b: Record<string, unknown> }>;
   closed: Promise<{ code: number; reason: string }>;
   isOpen(): boolean;
   close(): void;
@@ -25,6 +27,7 @@ export async function rawConnection(databaseUrl: string): Promise<RawConnection>
   const socket = new WebSocket(`ws://${address.host}/.ws?v=5&ns=${address.searchParams.get('ns')}`);
   const answers = new Map<number, (answer: Answer) => void>();
   const pushes: RawConnection['pushes'] = [];
+  const received: RawConnection['received'] = [];
   let pending: { expected: number; parts: string[] } | undefined;
   socket.on('message', (data) => {
     let text = data.toString();
@@ -38,6 +41,7 @@ export async function rawConnection(databaseUrl: string): Promise<RawConnection>
       return;
     }
     const message = JSON.parse(text);
+    if (message.t === 'd') received.push(message.d);
     if (message.t === 'd' && typeof message.d.r === 'number') {
       answers.get(message.d.r)?.(message.d.b);
     } else if (message.t === 'd') {
@@ -67,6 +71,7 @@ export async function rawConnection(databaseUrl: string): Promise<RawConnection>
     },
     sendFrame,
     pushes,
+    received,
     closed,
     isOpen: () => socket.readyState === WebSocket.OPEN,
     close: () => socket.close(),

@@ -2,7 +2,7 @@ import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { WebSocketServer } from 'ws';
 import { DatabaseConnection, MAX_FRAME_BYTES, type ConnectionHost } from './database-connection';
-import { DatabaseStore } from './database-store';
+import { DatabaseStore, pathSegments } from './database-store';
 import { isLocalRequest } from './local-origin';
 
 export interface DatabaseServer {
@@ -44,8 +44,9 @@ export async function startDatabaseServer(opts: {
     store,
     projectId: opts.projectId,
     changed(paths) {
+      const changed = paths.map((path) => pathSegments(path));
       for (const connection of connections) {
-        connection.notify(paths);
+        connection.notify(changed);
       }
     },
   };
@@ -92,7 +93,12 @@ export async function startDatabaseServer(opts: {
   const sockets = new WebSocketServer({ server, perMessageDeflate: false, maxPayload: MAX_FRAME_BYTES });
 
   sockets.on('connection', (socket, request) => {
-    const connection = new DatabaseConnection(socket, host, request.headers.host ?? `127.0.0.1:${opts.port}`);
+    const connection = new DatabaseConnection(
+      socket,
+      host,
+      request.headers.host ?? `127.0.0.1:${opts.port}`,
+      request.socket,
+    );
     connections.add(connection);
     socket.on('message', (data: Buffer) => connection.receive(data.toString(), data.length));
     socket.on('close', () => {

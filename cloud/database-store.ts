@@ -1,11 +1,13 @@
-import targaryen, { type Database, type Ruleset } from 'targaryen';
+import targaryen from 'targaryen';
 import { valueHash } from './database-hash';
+import { RulesJudge } from './database-judge';
 import { compareKeys, type Json } from './database-query';
-import { childOf, emptyObject, overlayOf, putChild, treeView, writeAt, type Overlay } from './database-view';
+import { childOf, emptyObject, NodeView, overlayOf, putChild, writeAt } from './database-view';
 import type { VerifiedToken } from './tokens';
 
-// The tree is ours (database-view.ts); the targaryen simulator judges every read and write on views of it, so
-// the data that rules read (`root`, `data`, `newData`) is always exactly the data that clients read.
+// The tree is ours (database-view.ts); the rules, compiled by the targaryen simulator, judge every read and
+// write on views of it (database-judge.ts), so the data that rules read (`root`, `data`, `newData`) is always
+// exactly the data that clients read.
 
 export type RulesAuth = VerifiedToken['auth'] | null;
 
@@ -145,23 +147,21 @@ function checkDistinct(paths: string[][]): void {
 
 export class DatabaseStore {
   private root: Json = null;
-  private readonly rules: Ruleset;
+  private readonly judge: RulesJudge;
 
   /** @param rulesDefinition the content of a rules file: `{ "rules": { ... } }` */
   constructor(rulesDefinition: object) {
-    this.rules = targaryen.ruleset(rulesDefinition);
-  }
-
-  // A fresh simulator per check: its `as(null)` would otherwise keep the auth of whoever wrote last.
-  private database(auth: RulesAuth, now?: number): Database {
-    const database = targaryen.database(this.rules, treeView(this.root), now);
-    return auth ? database.as(auth) : database;
+    this.judge = new RulesJudge(targaryen.ruleset(rulesDefinition));
   }
 
   /** The stored node itself, not a copy: callers only read it, and only until the next write. */
   value(path: string): Json {
+    return this.valueAt(pathSegments(path));
+  }
+
+  private valueAt(segments: readonly string[]): Json {
     let node = this.root;
-    for (const key of pathSegments(path)) {
+    for (const key of segments) {
       node = childOf(node, key);
     }
     return node;
@@ -169,8 +169,7 @@ export class DatabaseStore {
 
   canRead(auth: RulesAuth, path: string, now = Date.now()): boolean {
     try {
-      // The simulator leaves `now` unset for a read unless told, and a read rule may well compare with it.
-      return this.database(auth).read(pathSegments(path).join('/'), { now }).allowed;
+      return this.judge.canRead(new NodeView(this.root, undefined), pathSegments(path), { auth, now });
     } catch {
       return false;
     }
@@ -180,8 +179,8 @@ export class DatabaseStore {
   set(auth: RulesAuth, path: string, value: unknown, now: number, options: WriteOptions = {}): Outcome {
     try {
       const segments = writablePath(path);
-      const resolved = resolve(value, this.value(path), now, segments);
-      return this.write(auth, path, [[segments, resolved]], resolved, now, options);
+      const resolved = resolve(value, this.valueAt(segments), now, segments);
+      return this.write(auth, path, [[segments, resolved]], now, options);
     } catch (error) {
       return this.failure(error);
     }
@@ -195,7 +194,6 @@ export class DatabaseStore {
       }
       const base = writablePath(path);
       const writes: Array<[string[], Json]> = [];
-      const patch: Record<string, Json> = {};
       for (const [relative, child] of Object.entries(children)) {
         const relativeSegments = pathSegments(relative);
         if (relativeSegments.length === 0) {
@@ -205,15 +203,14 @@ export class DatabaseStore {
         if (segments.length > MAX_DEPTH) {
           throw tooDeep(segments);
         }
-        const resolved = resolve(child, this.value(pathText(segments)), now, segments);
+        const resolved = resolve(child, this.valueAt(segments), now, segments);
         writes.push([segments, resolved]);
-        patch[relativeSegments.join('/')] = resolved;
       }
       checkDistinct(writes.map(([segments]) => segments));
       if (writes.length === 0) {
         return { status: 'ok', changed: [] };
       }
-      return this.write(auth, path, writes, patch, now, options);
+      return this.write(auth, path, writes, now, options);
     } catch (error) {
       return this.failure(error);
     }
@@ -232,16 +229,12 @@ export class DatabaseStore {
     auth: RulesAuth,
     path: string,
     writes: Array<[string[], Json]>,
-    newValue: unknown,
     now: number,
     options: WriteOptions,
   ): Outcome {
-    const overlay: Overlay = overlayOf(writes);
-    const before = this.database(auth, now);
-    const after = before.with({ data: treeView(this.root, overlay), now });
-    const allowed = writes.every(
-      ([segments]) => this.rules.tryWrite(segments.join('/'), before, after, newValue).allowed,
-    );
+    const before = new NodeView(this.root, undefined);
+    const after = new NodeView(this.root, overlayOf(writes));
+    const allowed = writes.every(([segments]) => this.judge.canWrite(before, after, segments, { auth, now }));
     if (!allowed) {
       return { status: 'permission_denied', reason: 'Permission denied' };
     }

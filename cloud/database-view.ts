@@ -1,10 +1,11 @@
 import targaryen, { type DataNode } from 'targaryen';
 import type { Json } from './database-query';
 
-// The tree lives in plain objects that a commit changes in place along the written path only. The rules
-// simulator reads data through its node interface ($child, $value, $walk, ...) and through `Object.keys(node)`
-// (hasChildren()), so views answer that interface over the stored tree, with the written values laid over it for
-// `newData`: a write then costs what it writes and what its rules read, never a copy of the nodes beside its path.
+// The tree lives in plain objects that a commit changes in place along the written path only. The rules read it
+// through views (database-judge.ts): the stored tree, with the written values laid over it for `newData`, so a
+// write costs what it writes and what its rules read, never a copy of the nodes beside its path. The views also
+// answer the rules simulator's own node interface ($child, $value, $walk, ...), so that the simulator's snapshots
+// can read them too, and both can be held against the simulator's own nodes.
 
 export type JsonObject = { [key: string]: Json };
 
@@ -133,14 +134,22 @@ const lazyValue: ProxyHandler<{ view: NodeView }> = {
       : undefined,
 };
 
+const UNKNOWN = Symbol('not yet known');
+
 /**
  * One node of the tree as the rules see it: the stored node `base`, with the children written beneath it in
  * `overlay`. A node with an overlay holds the stored children it does not write plus the written ones that
  * exist; when none is left it is empty, unless the stored node is a leaf, which removals beneath it keep.
+ *
+ * A view remembers the children it was asked for and whether it is a leaf, since the rules of one write ask
+ * the same nodes many times; so it is good only until the next commit changes the stored tree in place, and
+ * each judgment makes its own views.
  */
-class NodeView {
+export class NodeView {
   readonly base: Json;
   readonly overlay?: Map<string, Overlay>;
+  private children?: Map<string, NodeView>;
+  private leafValue: Json | undefined | typeof UNKNOWN = UNKNOWN;
 
   constructor(base: Json, overlay: Overlay | undefined) {
     if (overlay && 'value' in overlay) {
@@ -152,11 +161,23 @@ class NodeView {
   }
 
   child(key: string): NodeView {
-    return new NodeView(childOf(this.base, key), this.overlay?.get(key));
+    let child = this.children?.get(key);
+    if (!child) {
+      child = new NodeView(childOf(this.base, key), this.overlay?.get(key));
+      (this.children ??= new Map()).set(key, child);
+    }
+    return child;
   }
 
   /** The node's value when it is a leaf (null for an empty node); undefined when it has children. */
   leaf(): Json | undefined {
+    if (this.leafValue === UNKNOWN) {
+      this.leafValue = this.findLeaf();
+    }
+    return this.leafValue;
+  }
+
+  private findLeaf(): Json | undefined {
     if (!this.overlay) {
       return isObject(this.base) ? undefined : this.base;
     }

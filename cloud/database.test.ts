@@ -20,6 +20,7 @@ import {
   type DataSnapshot,
   type Query,
 } from 'firebase/database';
+import { forgedToken, rawConnection } from './database-raw-client';
 import { signedInClient, useTestCloud } from './test-clients';
 
 // The protocol itself, under rules that let any signed-in user read and write anywhere;
@@ -264,6 +265,33 @@ describe('live listeners', () => {
       expect(Object.values((latest.values.at(-1) ?? {}) as object).map((m) => m.message)).toEqual(['two', 'three']),
     );
     latest.stop();
+  });
+});
+
+describe('a burst of requests', () => {
+  it('is answered in order, each write after the data it changed has gone to its listener', async () => {
+    const raw = await rawConnection(cloudOf().databaseUrl);
+    try {
+      expect((await raw.request('auth', { cred: forgedToken(cloudOf().projectId, {}) })).s).toBe('ok');
+      await raw.request('q', { p: '/burst', h: '' });
+      const from = raw.received.length;
+      const writes = 50;
+      // Sent in one go, as the SDK sends a group message to every member.
+      const answers = await Promise.all(
+        Array.from({ length: writes }, (_, i) => raw.request('p', { p: `/burst/n${i}`, d: i })),
+      );
+
+      expect(answers.map((answer) => answer.s)).toEqual(Array(writes).fill('ok'));
+      const seen = raw.received
+        .slice(from)
+        .map((message) =>
+          message.r !== undefined ? `answer ${message.r}` : `${Object.keys(message.b['d'] as object).length} notes`,
+        );
+      const first = raw.received.slice(from).find((message) => message.r !== undefined)!.r!;
+      expect(seen).toEqual(Array.from({ length: writes }, (_, i) => [`${i + 1} notes`, `answer ${first + i}`]).flat());
+    } finally {
+      raw.close();
+    }
   });
 });
 

@@ -15,7 +15,22 @@ declare module 'targaryen' {
     info: string;
   }
 
+  /** A compiled rule expression; it reads `auth`, `now`, `root`, `data`, `newData`, `query` and `$variables`. */
+  export interface Rule {
+    evaluate(state: Record<string, unknown>): unknown;
+  }
+
+  /** One node of the compiled rules: its rules, its named children as own properties, its `$wildchild`. */
+  export interface RuleNode {
+    readonly $name?: string;
+    readonly $read: Rule | null;
+    readonly $write: Rule | null;
+    readonly $validate: Rule | null;
+    readonly $wildchild: RuleNode | null;
+  }
+
   export interface Ruleset {
+    readonly root: RuleNode;
     /** Judges a write at `path`: `.write` and `.validate` along the path, `.validate` beneath it in `newData`. */
     tryWrite(path: string, data: Database, newData: Database, newValue: unknown): Result;
   }
@@ -34,4 +49,9 @@ declare module 'targaryen' {
     store(data: unknown, options?: { now?: number }): DataNode;
   };
   export default targaryen;
+}
+
+declare module 'targaryen/lib/database/query.js' {
+  /** The query a read rule sees as `query`; without parameters, a read of the whole node. */
+  export function create(parameters?: object): object;
 }
