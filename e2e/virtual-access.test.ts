@@ -57,7 +57,9 @@ describe('virtual campus journeys', () => {
     const frames = app.screen().locator('iframe');
     await expect.poll(() => frames.count()).toBe(1);
     const box = await frames.boundingBox();
-    expect(box?.height).toBe(600);
+    // The platform fills the screen below the title bar.
+    const contentHeight = await app.screen().locator('ion-content').evaluate((c) => c.getBoundingClientRect().height);
+    expect(box?.height).toBe(contentHeight);
     expect(box?.width).toBe(await app.screen().locator('ion-content').evaluate((c) => c.getBoundingClientRect().width));
     const greeting = app.screen().frameLocator('iframe').locator('h1');
     expect((await greeting.innerText()).trim()).toBe(`Bienvenido a ZOD, ${MARIA.zodUser}`);

@@ -13,7 +13,7 @@ import { Endpoints } from '../../app/endpoints';
           <ion-back-button aria-label="Atrás"></ion-back-button>
           <ion-menu-button aria-label="Abrir menú"></ion-menu-button>
         </ion-buttons>
-        <ion-title>Evaluacion Docente</ion-title>
+        <ion-title size="small">Evaluacion Docente</ion-title>
       </ion-toolbar>
     </ion-header>
     <ion-content>
@@ -21,10 +21,11 @@ import { Endpoints } from '../../app/endpoints';
     </ion-content>
   `,
   styles: `
+    /* The page fills the screen below the title bar, however tall the phone. */
     .evaluation-frame {
       display: block;
       width: 100%;
-      height: 600px;
+      height: 100%;
       border: 0;
     }
   `,
