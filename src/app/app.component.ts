@@ -1,4 +1,4 @@
-import { Component, computed, inject, viewChild, AfterViewInit, Type } from '@angular/core';
+import { Component, afterNextRender, computed, inject, signal, viewChild, AfterViewInit, Type } from '@angular/core';
 import { IonApp } from '@ionic/angular/ion-app';
 import { IonAvatar } from '@ionic/angular/ion-avatar';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -12,14 +12,13 @@ import { IonMenuToggle } from '@ionic/angular/ion-menu-toggle';
 import { IonNav } from '@ionic/angular/ion-nav';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { Platform } from '@ionic/angular/platform';
-import { HomePage } from '../pages/home/home.page';
 import { LoginPage } from '../pages/login/login.page';
 import { DeviceChrome } from '../platform/device-chrome';
 import { log } from '../platform/log';
 import { PushClient } from '../platform/push-client';
 import { LoginServiceProvider } from '../providers/login-service/login-service.provider';
 import { PushnotificationProvider } from '../providers/pushnotification/pushnotification.provider';
-import { MenuEntry, STUDENT_MENU, TEACHER_MENU, menuFor } from './menu';
+import { MenuEntry, STUDENT_MENU, TEACHER_MENU, loadHomePage, menuFor } from './menu';
 import { LogoutPrompt } from './logout-prompt';
 import { PageRegistry, segmentOf } from './page-registry';
 import { SETTINGS } from './settings';
@@ -28,7 +27,20 @@ import { SETTINGS } from './settings';
   selector: 'app-root',
   templateUrl: './app.component.html',
   styleUrl: './app.component.scss',
-  imports: [IonApp, IonMenu, IonHeader, IonToolbar, IonContent, IonList, IonMenuToggle, IonItem, IonIcon, IonLabel, IonAvatar, IonNav],
+  imports: [
+    IonApp,
+    IonMenu,
+    IonHeader,
+    IonToolbar,
+    IonContent,
+    IonList,
+    IonMenuToggle,
+    IonItem,
+    IonIcon,
+    IonLabel,
+    IonAvatar,
+    IonNav,
+  ],
 })
 export class MyApp implements AfterViewInit {
   private readonly platform = inject(Platform);
@@ -47,11 +59,17 @@ export class MyApp implements AfterViewInit {
   private readonly deepLink = segmentOf(location.hash);
   readonly rootPage: Type<unknown> | undefined = this.deepLink && this.registry.bySegment(this.deepLink) ? undefined : LoginPage;
 
-  readonly menu = computed(() => menuFor(this.session.usuario_programa()));
+  /**
+   * The side menu is closed when the first screen appears, and drawing its entries with that screen
+   * would hold the screen back; they are drawn in the task after its first frame.
+   */
+  private readonly entriesDrawn = signal(false);
+  readonly menu = computed(() => (this.entriesDrawn() ? menuFor(this.session.usuario_programa()) : []));
   readonly photo = computed(() => this.session.personPhoto(this.session.usuario_documento(), 60));
 
   constructor() {
     this.initializeApp();
+    afterNextRender(() => requestAnimationFrame(() => setTimeout(() => this.entriesDrawn.set(true))));
   }
 
   ngAfterViewInit(): void {
@@ -74,8 +92,8 @@ export class MyApp implements AfterViewInit {
     await this.nav().push(await page.load());
   }
 
-  logout(): Promise<void> {
-    return this.logoutPrompt.ask(this.nav(), HomePage);
+  async logout(): Promise<void> {
+    await this.logoutPrompt.ask(this.nav(), await loadHomePage());
   }
 
   /** Second registration pass: notices in front show as system notifications. */

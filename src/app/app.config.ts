@@ -2,10 +2,10 @@ import { registerLocaleData } from '@angular/common';
 import { provideHttpClient, withFetch, withInterceptors } from '@angular/common/http';
 import localeEs from '@angular/common/locales/es';
 import { ApplicationConfig, LOCALE_ID, provideBrowserGlobalErrorListeners, provideZonelessChangeDetection } from '@angular/core';
-import { provideIonicAngular } from '@ionic/angular/provide';
 import { providePlatform } from '../platform/platform';
 import { provideSettings } from './endpoints';
 import { registerIcons } from './icons';
+import { provideIonic } from './ionic-setup';
 import { VorelSettings } from './settings';
 import { requestTimeLimit } from './time-limits';
 
@@ -18,7 +18,7 @@ export function appConfig(settings: VorelSettings): ApplicationConfig {
       // Unhandled promise rejections reach the same error handler as everything else.
       provideBrowserGlobalErrorListeners(),
       provideHttpClient(withFetch(), withInterceptors([requestTimeLimit])),
-      provideIonicAngular({ swipeBackEnabled: false }),
+      provideIonic({ swipeBackEnabled: false }),
       { provide: LOCALE_ID, useValue: 'es' },
       provideSettings(settings),
       providePlatform(),

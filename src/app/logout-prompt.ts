@@ -1,15 +1,15 @@
 import { Injectable, Type, inject } from '@angular/core';
-import { AlertController } from '@ionic/angular/alert-controller';
 import { LoginServiceProvider } from '../providers/login-service/login-service.provider';
+import { Overlays } from './overlays';
 import { NavStack, PageRegistry } from './page-registry';
 
 /**
  * The logout confirmation shared by the side menu and the home screen. The sign-in screen is
- * loaded by name because it imports the home screen, which in turn uses this prompt.
+ * loaded by name, so the home screen, which uses this prompt, does not import it.
  */
 @Injectable({ providedIn: 'root' })
 export class LogoutPrompt {
-  private readonly alerts = inject(AlertController);
+  private readonly overlays = inject(Overlays);
   private readonly session = inject(LoginServiceProvider);
   private readonly registry = inject(PageRegistry);
 
@@ -18,7 +18,7 @@ export class LogoutPrompt {
    * new sign-in screen the only one. Neither button has the cancel role, so tapping outside does nothing.
    */
   async ask(nav: NavStack, home: Type<unknown>): Promise<void> {
-    const alert = await this.alerts.create({
+    const alert = await this.overlays.alert({
       header: '¿Desea cerrar la sesión?',
       buttons: [
         { text: 'Cancelar', handler: () => void nav.setRoot(home) },

@@ -14,6 +14,7 @@ import {
   equalTo,
   get,
   getDatabase,
+  goOnline,
   onValue,
   orderByChild,
   push,
@@ -24,7 +25,14 @@ import {
   set,
   update,
 } from 'firebase/database';
-import { FirebaseStorage, connectStorageEmulator, getDownloadURL, getStorage, ref as fileRef, uploadBytes } from 'firebase/storage';
+import {
+  FirebaseStorage,
+  connectStorageEmulator,
+  getDownloadURL,
+  getStorage,
+  ref as fileRef,
+  uploadBytes,
+} from 'firebase/storage';
 import type { CloudSettings, LocalSettings } from '../app/settings';
 import type { CloudAccount, CloudApi, TreeChild, TreeValue } from './cloud';
 
@@ -84,6 +92,10 @@ export function connect(settings: CloudSettings, local: LocalSettings | undefine
       await sendPasswordResetEmail(auth, email);
     },
 
+    openDatabase() {
+      // The connection starts with the database's first use; going online is such a use.
+      goOnline(database);
+    },
     async set(path, value) {
       await set(ref(database, path), value);
     },

@@ -26,6 +26,8 @@ export interface CloudApi {
   updateProfile(profile: { displayName?: string | null; photoURL?: string | null }): Promise<void>;
   sendPasswordReset(email: string): Promise<void>;
 
+  /** Opens the realtime tree's connection now, so a first read or write that follows finds it open. */
+  openDatabase(): void;
   /** Replaces the node whole. */
   set(path: string, value: unknown): Promise<void>;
   /** Writes the named fields and keeps the others. */
@@ -66,7 +68,7 @@ export const CLOUD_APP_NAME = new InjectionToken<string>('CLOUD_APP_NAME');
 
 /**
  * The one connection to the cloud backend. The SDK is loaded and initialised from the six
- * settings on first use, so nothing at start-up waits for it.
+ * settings on first use, or when the sign-in screen asks ahead, so start-up never waits for it.
  */
 @Injectable({ providedIn: 'root' })
 export class Cloud {
@@ -75,9 +77,13 @@ export class Cloud {
   private connection?: Promise<CloudApi>;
 
   api(): Promise<CloudApi> {
-    this.connection ??= import('./cloud-sdk').then((sdk) =>
-      sdk.connect(this.settings.firebase, this.settings.local, this.appName),
-    );
+    this.connection ??= import('./cloud-sdk')
+      .then((sdk) => sdk.connect(this.settings.firebase, this.settings.local, this.appName))
+      .catch((error: unknown) => {
+        // A download that failed while offline is tried again by the next caller.
+        this.connection = undefined;
+        throw error;
+      });
     return this.connection;
   }
 

@@ -3,6 +3,7 @@ import { HttpTestingController, TestRequest, provideHttpClientTesting } from '@a
 import { ErrorHandler } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { AlertController, IonNav, LoadingController, ToastController } from '@ionic/angular';
+import type { InputInputEventDetail } from '@ionic/core/components';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import production from '../../../settings.production.example.json';
 import { provideSettings } from '../../app/endpoints';
@@ -20,7 +21,13 @@ import { HomePage } from '../home/home.page';
 import { LoginPage } from './login.page';
 
 const QUERY = 'http://consultas.solvantia.edu.co:9090/vorel/VorelSolvantia/consultar_documento.php';
-const STUDENT = { success: true, programa: 'INGENIERIA DE SISTEMAS', nombres: 'GUTIERREZ PEREZ MARIA CAMILA', identification: '1045678901', codprograma: 'IS01' };
+const STUDENT = {
+  success: true,
+  programa: 'INGENIERIA DE SISTEMAS',
+  nombres: 'GUTIERREZ PEREZ MARIA CAMILA',
+  identification: '1045678901',
+  codprograma: 'IS01',
+};
 const PROFILE = { info_user: { email: 'maria.gutierrez@zod.solvantia.edu.co', firstname: 'María Camila' } };
 
 /**
@@ -33,19 +40,25 @@ function setUp(
     adduser?: () => Promise<{ success: true }>;
     playerId?: Promise<string>;
     cloud?: Partial<CloudApi>;
+    /** The indicator's opening and closing animations never end, as when the page is in the background. */
+    endlessAnimations?: boolean;
   } = {},
 ) {
   const events: string[] = [];
   const keyValues = new MemoryStore((e) => events.push(e));
   const credentials = new MemoryStore((e) => events.push(e));
-  const overlays = { alerts: [] as object[], toasts: [] as object[], loadings: [] as string[] };
+  const overlays = { alerts: [] as object[], toasts: [] as object[], loadingsPresented: 0 };
   const overlay = (kind: 'alerts' | 'toasts') => ({
     create: async (opts: object) => {
       overlays[kind].push(opts);
       return { present: async () => undefined };
     },
   });
+  const animation = async () => {
+    if (options.endlessAnimations) await new Promise(() => undefined);
+  };
   const fakes = {
+    cloud: { api: vi.fn(async () => options.cloud ?? {}) },
     auth: { login: vi.fn(async (c: object) => (events.push(`chat sign-in ${JSON.stringify(c)}`), options.signedIn ?? true)) },
     users: {
       adduser: vi.fn(async (u: object) => {
@@ -64,8 +77,9 @@ function setUp(
       provideSettings(validateSettings(production)),
       { provide: KeyValueStore, useValue: keyValues },
       { provide: CredentialStore, useValue: credentials },
+      { provide: Cloud, useValue: fakes.cloud },
       ...(options.cloud
-        ? [{ provide: Cloud, useValue: { api: async () => options.cloud } }]
+        ? []
         : [
             { provide: AuthProvider, useValue: fakes.auth },
             { provide: UserProvider, useValue: fakes.users },
@@ -77,10 +91,14 @@ function setUp(
       {
         provide: LoadingController,
         useValue: {
-          create: async (opts: { message: string }) => ({
-            present: async () => void events.push(`loading ${opts.message}`),
-            dismiss: async () => void events.push('loading dismissed'),
-          }),
+          // The indicator is noted when it is asked for; the chain does not wait for it to open.
+          create: async (opts: { message: string }) => {
+            events.push(`loading ${opts.message}`);
+            return {
+              present: () => ((overlays.loadingsPresented += 1), animation()),
+              dismiss: () => (events.push('loading dismissed'), animation()),
+            };
+          },
         },
       },
       { provide: MessageBox, useValue: fakes.messageBox },
@@ -135,8 +153,14 @@ describe('LoginPage sign-in chain', () => {
     t.page.login();
     await t.answer(t.login('72145678'), { identification: '72145678', nomUsuario: 'MENDOZA ARIZA LUIS' });
     await t.answer(`${QUERY}?case=consultar&documento=72145678`, { success: false });
-    await t.answer(`${QUERY}?case=info_docente&documento=72145678`, { success: '1', nombre: 'MENDOZA ARIZA LUIS', identification: 72145678 });
-    await t.answer('http://zod.solvantia.edu.co/vorel/app.php?case=info_estudiante&cedula=72145678', { info_user: { email: 'l@z', firstname: 'Luis' } });
+    await t.answer(`${QUERY}?case=info_docente&documento=72145678`, {
+      success: '1',
+      nombre: 'MENDOZA ARIZA LUIS',
+      identification: 72145678,
+    });
+    await t.answer('http://zod.solvantia.edu.co/vorel/app.php?case=info_estudiante&cedula=72145678', {
+      info_user: { email: 'l@z', firstname: 'Luis' },
+    });
     await vi.waitFor(() => expect(t.session.usuario_programa()).toBe('DOCENTE'));
     expect(t.keyValues.values.has('usuario_codprograma')).toBe(false);
     expect(t.keyValues.values.get('usuario_nombre')).toBe('MENDOZA ARIZA LUIS');
@@ -154,10 +178,26 @@ describe('LoginPage sign-in chain', () => {
       'loading dismissed',
       'root HomePage',
     ]);
+    expect(t.overlays.loadingsPresented).toBe(1);
+  });
+
+  it("a first sign-in waits for neither of the indicator's animations: only the account creation delays home", async () => {
+    const t = setUp({ signedIn: false, endlessAnimations: true });
+    await throughProfile(t);
+    await vi.waitFor(() => expect(t.events).toContain('root HomePage'));
+    expect(t.events.slice(t.events.indexOf('loading Por favor espere'))).toEqual([
+      'loading Por favor espere',
+      expect.stringMatching(/^adduser /),
+      'loading dismissed',
+      'root HomePage',
+    ]);
   });
 
   it('a failing account creation dismisses the indicator, then shows "Error" with the failure, and keeps the root', async () => {
-    const t = setUp({ signedIn: false, adduser: async () => Promise.reject(new Error('Firebase: Error (auth/network-request-failed).')) });
+    const t = setUp({
+      signedIn: false,
+      adduser: async () => Promise.reject(new Error('Firebase: Error (auth/network-request-failed).')),
+    });
     await throughProfile(t);
     await vi.waitFor(() => expect(t.fakes.messageBox.show).toHaveBeenCalled());
     expect(t.events.slice(-2)).toEqual(['loading dismissed', 'message box ErrorFirebase: Error (auth/network-request-failed).']);
@@ -165,7 +205,12 @@ describe('LoginPage sign-in chain', () => {
   });
 
   it.each([
-    ['an empty first name, even with a short password', { info_user: { email: 'a@b', firstname: '' } }, '987', 'All fields are required dude'],
+    [
+      'an empty first name, even with a short password',
+      { info_user: { email: 'a@b', firstname: '' } },
+      '987',
+      'All fields are required dude',
+    ],
     ['a user number under four characters', PROFILE, '987', 'Password is not strong. Try giving more than six characters'],
   ])('checks the new account before creating it: %s', async (_case, profile, usuario, toast) => {
     const t = setUp({ signedIn: false });
@@ -276,7 +321,7 @@ describe('LoginPage sign-in chain', () => {
           },
         ]),
       );
-      const t = setUp({ cloud: recorded });
+      const t = setUp({ cloud: { ...recorded, openDatabase: () => undefined } });
       await throughProfile(t);
       // The profile's answer starts the chat account steps at once.
       const chatStartedAt = Date.now();
@@ -290,6 +335,26 @@ describe('LoginPage sign-in chain', () => {
       expect(t.events.slice(t.events.indexOf('cloud signIn'))).toEqual([...steps, 'loading dismissed', UNREACHABLE]);
       expect(t.fakes.nav.setRoot).not.toHaveBeenCalled();
     });
+  });
+
+  it('fetches what the chain needs from the first keystroke on, once, and nothing while the form only shows', async () => {
+    const t = setUp();
+    await t.page.ionViewDidLoad();
+    expect(t.fakes.cloud.api).not.toHaveBeenCalled();
+    const typed = (value: string) => ({ detail: { value } }) as CustomEvent<InputInputEventDetail>;
+    t.page.onUsuario(typed('1'));
+    t.page.onUsuario(typed('10'));
+    t.page.onPassword(typed('S'));
+    t.page.login();
+    expect(t.fakes.cloud.api).toHaveBeenCalledTimes(1);
+  });
+
+  it('a stored user number prepares the cloud backend as its chain starts', async () => {
+    const t = setUp();
+    t.keyValues.values.set('idUsuario', '1045678901');
+    t.credentials.values.set('idContrasena', 'Solvantia2026');
+    await t.page.ionViewDidLoad();
+    expect(t.fakes.cloud.api).toHaveBeenCalledTimes(1);
   });
 
   it('the toggle switches between masked with "eye-off" and plain with "eye"', () => {

@@ -1,5 +1,4 @@
 import { Component, ErrorHandler, OnInit, inject, signal } from '@angular/core';
-import { AlertController } from '@ionic/angular/alert-controller';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonCheckbox } from '@ionic/angular/ion-checkbox';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -8,12 +7,13 @@ import { IonInput } from '@ionic/angular/ion-input';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonList } from '@ionic/angular/ion-list';
 import { IonNav } from '@ionic/angular/ion-nav';
-import { LoadingController } from '@ionic/angular/loading-controller';
-import { ToastController } from '@ionic/angular/toast-controller';
 import type { InputInputEventDetail } from '@ionic/core/components';
+import { Success } from '../../app/chat-model';
 import { FailureAlert } from '../../app/failure-alert';
+import { loadHomePage } from '../../app/menu';
+import { Overlays } from '../../app/overlays';
+import { SignInPreload } from '../../app/sign-in-preload';
 import { ChatTimeLimit, Deadline } from '../../app/time-limits';
-import { HomePage } from '../home/home.page';
 import { MessageBox } from '../../platform/message-box';
 import { log, describeError } from '../../platform/log';
 import { AuthProvider, ChatCredentials } from '../../providers/auth/auth.provider';
@@ -32,6 +32,8 @@ import { UserProvider } from '../../providers/user/user.provider';
   templateUrl: './login.page.html',
   styleUrl: './login.page.scss',
   imports: [IonContent, IonList, IonItem, IonInput, IonIcon, IonButton, IonCheckbox],
+  // A tap into the form is the first sign of a sign-in: what the chain needs later is fetched from then on.
+  host: { '(focusin)': 'preload.start()' },
 })
 export class LoginPage implements OnInit {
   private readonly loginService = inject(LoginServiceProvider);
@@ -40,9 +42,8 @@ export class LoginPage implements OnInit {
   private readonly users = inject(UserProvider);
   private readonly pushnotification = inject(PushnotificationProvider);
   private readonly nav = inject(IonNav);
-  private readonly alerts = inject(AlertController);
-  private readonly toasts = inject(ToastController);
-  private readonly loadings = inject(LoadingController);
+  private readonly overlays = inject(Overlays);
+  protected readonly preload = inject(SignInPreload);
   private readonly messageBox = inject(MessageBox);
   private readonly errorHandler = inject(ErrorHandler);
   private readonly chatTimeLimit = inject(ChatTimeLimit);
@@ -87,15 +88,18 @@ export class LoginPage implements OnInit {
   }
 
   onUsuario(event: CustomEvent<InputInputEventDetail>): void {
+    this.preload.start();
     this.usuario.set(event.detail.value ?? '');
   }
 
   onPassword(event: CustomEvent<InputInputEventDetail>): void {
+    this.preload.start();
     this.password.set(event.detail.value ?? '');
   }
 
   /** Step 1: the academic login. */
   login(): void {
+    this.preload.start();
     const usuario = this.usuario();
     const password = this.password();
     this.loginService.ingresarprimer(usuario, password).subscribe({
@@ -179,7 +183,7 @@ export class LoginPage implements OnInit {
     const deadline = this.chatTimeLimit.start();
     const signedIn = await this.auth.login(this.credentials, deadline);
     if (signedIn) {
-      await this.nav.setRoot(HomePage);
+      await this.nav.setRoot(await loadHomePage());
       await this.loginService.storeCredentials(usuario, password);
       await this.loginService.ingresar();
       return;
@@ -200,20 +204,23 @@ export class LoginPage implements OnInit {
       await this.toast('Password is not strong. Try giving more than six characters');
       return;
     }
-    const loading = await this.loadings.create({ message: 'Por favor espere' });
-    await loading.present();
+    // The account is created while the indicator is built and opens: only the network is waited for.
+    const busy = this.overlays.busy({ message: 'Por favor espere' });
+    let result: Success;
     try {
-      const result = await this.users.adduser(this.newuser, deadline);
-      await loading.dismiss();
-      if (result.success) await this.nav.setRoot(HomePage);
+      result = await this.users.adduser(this.newuser, deadline);
     } catch (error) {
-      await loading.dismiss();
+      await busy.dismiss();
       await this.messageBox.show('Error' + describeError(error));
+      return;
     }
+    // The home screen does not wait for the indicator's closing animation.
+    void busy.dismiss();
+    if (result.success) await this.nav.setRoot(await loadHomePage());
   }
 
   private async notRegistered(usuario: string): Promise<void> {
-    const alert = await this.alerts.create({
+    const alert = await this.overlays.alert({
       header: 'Lo Sentimos',
       subHeader: 'el Usuario ' + usuario + ' no se encuentra registrado en Sinu',
       buttons: ['ok'],
@@ -222,7 +229,7 @@ export class LoginPage implements OnInit {
   }
 
   private async toast(message: string): Promise<void> {
-    const toast = await this.toasts.create({ message, duration: 3000, position: 'bottom' });
+    const toast = await this.overlays.toast({ message, duration: 3000, position: 'bottom' });
     await toast.present();
   }
 }

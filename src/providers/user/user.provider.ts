@@ -19,6 +19,8 @@ export class UserProvider {
    */
   async adduser(newuser: NewUser, deadline: Deadline = this.timeLimit.start()): Promise<Success> {
     const api = await deadline.step(() => this.cloud.api());
+    // The record is written right after; its connection opens while the account is made.
+    api.openDatabase();
     const uid = await deadline.step(() => api.createAccount(newuser.email, newuser.password));
     const photoURL = this.session.personPhoto(this.session.usuario_documento(), 76);
     await deadline.step(() => api.updateProfile({ displayName: newuser.displayName, photoURL }));
