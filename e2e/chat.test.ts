@@ -24,20 +24,11 @@ class ChatPhone {
 
   /** The screen on top of the selected tab's own stack. */
   screen(): Locator {
-    return this.page.locator('page-zod ion-tab:not(.tab-hidden) ion-nav > .ion-page:not(.ion-page-hidden)').last();
+    return this.app.tabScreen();
   }
 
-  async waitForTabScreen(tag: string): Promise<void> {
-    await this.page.waitForFunction(
-      (t) => {
-        const tab = document.querySelector('page-zod ion-tab:not(.tab-hidden) ion-nav');
-        const pages = [...(tab?.querySelectorAll(':scope > .ion-page') ?? [])];
-        const top = pages.at(-1);
-        return top?.tagName.toLowerCase() === t && pages.slice(0, -1).every((p) => p.classList.contains('ion-page-hidden'));
-      },
-      tag,
-      { timeout: 20_000 },
-    );
+  waitForTabScreen(tag: string): Promise<void> {
+    return this.app.waitForTabScreen(tag);
   }
 
   async title(): Promise<string> {
