@@ -1,17 +1,14 @@
-import { registerLocaleData } from '@angular/common';
 import { provideHttpClient, withFetch, withInterceptors } from '@angular/common/http';
-import localeEs from '@angular/common/locales/es';
 import { ApplicationConfig, LOCALE_ID, provideBrowserGlobalErrorListeners, provideZonelessChangeDetection } from '@angular/core';
 import { providePlatform } from '../platform/platform';
 import { provideSettings } from './endpoints';
-import { registerIcons } from './icons';
 import { provideIonic } from './ionic-setup';
 import { VorelSettings } from './settings';
+import { registerSignInIcons } from './sign-in-icons';
 import { requestTimeLimit } from './time-limits';
 
 export function appConfig(settings: VorelSettings): ApplicationConfig {
-  registerLocaleData(localeEs);
-  registerIcons();
+  registerSignInIcons();
   return {
     providers: [
       provideZonelessChangeDetection(),
@@ -19,6 +16,7 @@ export function appConfig(settings: VorelSettings): ApplicationConfig {
       provideBrowserGlobalErrorListeners(),
       provideHttpClient(withFetch(), withInterceptors([requestTimeLimit])),
       provideIonic({ swipeBackEnabled: false }),
+      // Its formats are registered with the screens after sign-in: the sign-in form formats nothing.
       { provide: LOCALE_ID, useValue: 'es' },
       provideSettings(settings),
       providePlatform(),

@@ -3,14 +3,10 @@ import {
   briefcase,
   calculator,
   chatbubbles,
-  eye,
-  eyeOff,
   home,
-  lockClosed,
   logOut,
   people,
   person,
-  personCircle,
   power,
   arrowBack,
   personAdd,
@@ -22,23 +18,16 @@ import {
   close,
   checkmark,
 } from 'ionicons/icons';
-
-/** The app's own pictograms: single-colour SVGs drawn in the colour of the text. */
-const APP_PICTOGRAMS = ['inicio', 'horario', 'notas', 'chat', 'cursos', 'eva', 'acerca', 'cerrar', 'logo'];
+import { registerSignInIcons } from './sign-in-icons';
 
 /**
- * Registers every icon the templates name. The old toolkit names the screens use ("contact",
- * "md-person", ...) are kept as aliases of today's icons.
+ * Registers every icon the templates name. The old toolkit names the screens use ("contacts",
+ * "log-out", ...) are kept as aliases of today's icons.
  */
 export function registerIcons(): void {
+  registerSignInIcons();
   addIcons({
-    ...Object.fromEntries(APP_PICTOGRAMS.map((name) => [`appname-${name}`, `assets/icon/appname-${name}.svg`])),
-    contact: personCircle,
     contacts: people,
-    'md-person': person,
-    'md-lock': lockClosed,
-    eye,
-    'eye-off': eyeOff,
     home,
     briefcase,
     calculator,

@@ -1,4 +1,5 @@
 import { Injectable, Type } from '@angular/core';
+import { withScreenSupport } from './screen-loading';
 
 /** A screen that can be opened by name, and from outside through its segment. */
 export interface PageEntry {
@@ -11,7 +12,7 @@ export interface PageEntry {
 }
 
 function entry(name: string, segment: string, load: () => Promise<Type<unknown>>): PageEntry {
-  return { name, segment, priority: 'low', defaultHistory: [], load };
+  return { name, segment, priority: 'low', defaultHistory: [], load: withScreenSupport(load) };
 }
 
 /**

@@ -1,5 +1,3 @@
-import { SecureStorage } from '@aparajita/capacitor-secure-storage';
-
 /** A protected store for secrets such as the academic password. */
 export abstract class CredentialStore {
   abstract get(key: string): Promise<string | undefined>;
@@ -7,19 +5,22 @@ export abstract class CredentialStore {
   abstract remove(key: string): Promise<void>;
 }
 
+/** Fetched on first use: a browser keeps its secrets in IndexedDB and never needs the plugin's scripts. */
+const secureStorage = () => import('@aparajita/capacitor-secure-storage').then((plugin) => plugin.SecureStorage);
+
 /** On a device: the Keychain (iOS) or the Keystore-backed storage (Android). */
 export class KeychainCredentialStore extends CredentialStore {
   async get(key: string): Promise<string | undefined> {
-    const value = await SecureStorage.getItem(key);
+    const value = await (await secureStorage()).getItem(key);
     return value ?? undefined;
   }
 
   async set(key: string, value: string): Promise<void> {
-    await SecureStorage.setItem(key, value);
+    await (await secureStorage()).setItem(key, value);
   }
 
   async remove(key: string): Promise<void> {
-    await SecureStorage.removeItem(key);
+    await (await secureStorage()).removeItem(key);
   }
 }
 

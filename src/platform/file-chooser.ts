@@ -1,5 +1,4 @@
 import { Capacitor } from '@capacitor/core';
-import { FilePicker } from '@capawesome/capacitor-file-picker';
 
 /** The device's file chooser and the reading of the chosen file. */
 export abstract class FileChooser {
@@ -46,6 +45,8 @@ export class BrowserFileChooser extends FileChooser {
 /** The native picture picker; the web view reads the file through its own address for device files. */
 export class NativeFileChooser extends FileChooser {
   async choose(): Promise<string> {
+    // The picker plugin is wanted only when a picture is chosen; it stays out of the start-up scripts.
+    const { FilePicker } = await import('@capawesome/capacitor-file-picker');
     const { files } = await FilePicker.pickImages({
       limit: 1,
       readData: false,
