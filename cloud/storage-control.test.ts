@@ -1,4 +1,5 @@
 import { startStorageServer, type StorageServer } from './storage-server';
+import { CONTROL_ORIGINS } from './control-origins';
 
 // Open rules, so that a file can be put in place without an account.
 const OPEN_RULES = `rules_version = '2';
@@ -10,16 +11,7 @@ service firebase.storage {
   }
 }`;
 const BUCKET = 'demo-vorel.appspot.com';
-const ORIGINS: Array<[string | undefined, 'answered' | 'refused']> = [
-  [undefined, 'answered'],
-  ['http://localhost:4200', 'answered'],
-  ['http://127.0.0.1:5173', 'answered'],
-  ['http://[::1]:8100', 'answered'],
-  ['https://evil.example', 'refused'],
-  ['http://localhost.evil.example', 'refused'],
-  ['null', 'refused'],
-];
-const cases = ORIGINS.map(([origin, outcome]) => ({ origin, from: origin ?? 'no Origin', outcome }));
+const cases = CONTROL_ORIGINS.map(([origin, outcome]) => ({ origin, from: origin ?? 'no Origin', outcome }));
 
 describe('the storage reset and the asking origin', () => {
   let server: StorageServer;

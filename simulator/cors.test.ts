@@ -1,4 +1,5 @@
 import { request } from 'node:http';
+import { CONTROL_ORIGINS } from '../cloud/control-origins';
 import { useSimulator } from './test-support';
 
 const LOGIN = '/sgacampus/services/basf00/login/fetch/1045678901';
@@ -53,17 +54,8 @@ describe('control routes and the asking origin', () => {
     ['DELETE', '/__sim/faults'],
     ['POST', '/__sim/reset'],
   ] as const;
-  const ORIGINS: Array<[string | undefined, 'answered' | 'refused']> = [
-    [undefined, 'answered'],
-    ['http://localhost:4200', 'answered'],
-    ['http://127.0.0.1:5173', 'answered'],
-    ['http://[::1]:8100', 'answered'],
-    ['https://evil.example', 'refused'],
-    ['http://localhost.evil.example', 'refused'],
-    ['null', 'refused'],
-  ];
   const cases = CONTROL_ROUTES.flatMap(([method, path]) =>
-    ORIGINS.map(([origin, outcome]) => ({ method, path, origin, from: origin ?? 'no Origin', outcome })),
+    CONTROL_ORIGINS.map(([origin, outcome]) => ({ method, path, origin, from: origin ?? 'no Origin', outcome })),
   );
   const originHeader = (origin: string | undefined): Record<string, string> => (origin === undefined ? {} : { Origin: origin });
   const accessHeaders = (response: Response) => [...response.headers.keys()].filter((name) => name.startsWith('access-control-'));
