@@ -44,6 +44,19 @@ describe('app shell in a browser', () => {
     expect(await app.stack()).toEqual(['page-login']);
   });
 
+  it.each(['md', 'ios'])('in the %s style a back button is the arrow alone, named "Atrás"', async (mode) => {
+    const { app } = await stackOf().open(`?ionic:mode=${mode}`);
+    await app.waitForScreen('page-login');
+    await app.chooseMenuEntry('Notas');
+    await app.waitForScreen('page-notas');
+    const back = app.screen().locator('ion-back-button');
+    const drawn = await back.evaluate((button) => ({
+      text: button.shadowRoot?.querySelector('.button-text')?.textContent ?? null,
+      name: button.shadowRoot?.querySelector('button')?.getAttribute('aria-label'),
+    }));
+    expect(drawn).toEqual({ text: null, name: 'Atrás' });
+  });
+
   it('pushes a second instance when the shown screen is chosen again', async () => {
     const { app, page } = await stackOf().open();
     await app.waitForScreen('page-login');

@@ -15,7 +15,8 @@ export function appConfig(settings: VorelSettings): ApplicationConfig {
       // Unhandled promise rejections reach the same error handler as everything else.
       provideBrowserGlobalErrorListeners(),
       provideHttpClient(withFetch(), withInterceptors([requestTimeLimit])),
-      provideIonic({ swipeBackEnabled: false }),
+      // Back buttons show the arrow alone in both modes; iOS would otherwise add an English "Back".
+      provideIonic({ swipeBackEnabled: false, backButtonText: '' }),
       // Its formats are registered with the screens after sign-in: the sign-in form formats nothing.
       { provide: LOCALE_ID, useValue: 'es' },
       provideSettings(settings),
