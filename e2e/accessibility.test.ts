@@ -2,7 +2,7 @@ import { join } from 'node:path';
 import { Browser, Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { AppPage } from './support/app-page';
-import { AxeFinding, accessibilityFindings, measureContrast } from './support/axe';
+import { AxeFinding, accessibilityFindings, measureContrast, settle } from './support/axe';
 import { launchBrowser } from './support/browser';
 import { Stack, startStack } from './support/stack';
 
@@ -29,15 +29,6 @@ const ACCEPTED: { rule: string; elements: RegExp; reason: string }[] = [
 const accepted = (finding: AxeFinding) =>
   finding.impact === 'moderate' &&
   ACCEPTED.some((entry) => entry.rule === finding.rule && finding.targets.every((target) => entry.elements.test(target)));
-
-/** Lets every finite animation end (overlays fade in, the menu slides) and the page draw once more. */
-async function settle(page: Page): Promise<void> {
-  await page.evaluate(async () => {
-    const finite = document.getAnimations().filter((a) => a.effect?.getComputedTiming().endTime !== Infinity);
-    await Promise.all(finite.map((a) => a.finished.catch(() => undefined)));
-    await new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(() => setTimeout(done, 80))));
-  });
-}
 
 /**
  * What is wrong with the title bars on the page: a menu button before the back button (every bar

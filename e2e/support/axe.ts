@@ -1,8 +1,25 @@
 import AxeBuilder from '@axe-core/playwright';
 import { Page } from 'playwright-core';
 
-/** The critical and serious accessibility violations of what the page shows now, one line each. */
+/**
+ * Lets every finite animation end, those that ending ones start too (an indicator fades in, then out), and the
+ * page draw once more: an overlay caught half-faded shows colours nobody reads.
+ */
+export async function settle(page: Page): Promise<void> {
+  await page.evaluate(async () => {
+    const running = () =>
+      document.getAnimations().filter((a) => a.playState === 'running' && a.effect?.getComputedTiming().endTime !== Infinity);
+    for (let round = 0; round < 10; round++) {
+      await Promise.all(running().map((a) => a.finished.catch(() => undefined)));
+      await new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(() => setTimeout(done, 80))));
+      if (running().length === 0) return;
+    }
+  });
+}
+
+/** The critical and serious accessibility violations of what the page shows once it has settled, one line each. */
 export async function seriousViolations(page: Page): Promise<string[]> {
+  await settle(page);
   const result = await new AxeBuilder({ page }).analyze();
   return result.violations
     .filter((violation) => violation.impact === 'critical' || violation.impact === 'serious')
