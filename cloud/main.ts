@@ -15,31 +15,38 @@ function portFromEnv(name: string, fallback: number): number {
 }
 
 async function main(): Promise<void> {
-  const cloud: Cloud = await startCloud({
+  // Signals are taken from the first moment: a SIGTERM while the services start must still stop the Auth
+  // emulator, which runs in a process group of its own and would otherwise hold its port until it notices.
+  let stopping = false;
+  const starting = startCloud({
     authPort: portFromEnv('CLOUD_AUTH_PORT', DEFAULT_PORTS.auth),
     databasePort: portFromEnv('CLOUD_DATABASE_PORT', DEFAULT_PORTS.database),
     storagePort: portFromEnv('CLOUD_STORAGE_PORT', DEFAULT_PORTS.storage),
   });
-  console.log(
-    `local cloud ready: auth ${cloud.authOrigin}, database ${cloud.databaseUrl}, storage ${cloud.storageHost}:${cloud.storagePort}`,
-  );
-
-  let stopping = false;
   const stop = (signal: NodeJS.Signals) => {
     if (stopping) {
       return;
     }
     stopping = true;
-    cloud.stop().then(
-      () => process.exit(0),
-      (error: unknown) => {
-        console.error(`local cloud: stopping on ${signal} failed: ${error instanceof Error ? error.message : error}`);
-        process.exit(1);
-      },
-    );
+    starting
+      .then((cloud: Cloud) => cloud.stop())
+      .then(
+        () => process.exit(0),
+        (error: unknown) => {
+          console.error(`local cloud: stopping on ${signal} failed: ${error instanceof Error ? error.message : error}`);
+          process.exit(1);
+        },
+      );
   };
   process.on('SIGINT', stop);
   process.on('SIGTERM', stop);
+
+  const cloud = await starting;
+  if (!stopping) {
+    console.log(
+      `local cloud ready: auth ${cloud.authOrigin}, database ${cloud.databaseUrl}, storage ${cloud.storageHost}:${cloud.storagePort}`,
+    );
+  }
 }
 
 main().catch((error: unknown) => {
