@@ -31,7 +31,7 @@ const ACTORS: Actor[] = ['ana', 'luis', 'eva', 'nobody'];
 interface World {
   uid: Record<Actor, string>;
   db: Record<Actor, Database>;
-  keys: { request: string; friend: string; chat: string; member: string; board: string };
+  keys: Record<'request' | 'friend' | 'chat' | 'chatCopy' | 'member' | 'board' | 'memberBoard' | 'gone', string>;
 }
 
 const directoryRecord = (uid: string, displayName: string) => ({
@@ -73,6 +73,7 @@ async function seededWorld(): Promise<World> {
   const friend = await pushed(push(ref(ana.db, `friends/${uid.ana}`), { uid: uid.luis }));
   await push(ref(ana.db, `friends/${uid.luis}`), { uid: uid.ana });
   const chat = await pushed(push(ref(ana.db, `buddychats/${uid.ana}/${uid.luis}`), buddyMessage(uid.ana, 'Hola')));
+  const chatCopy = await pushed(push(ref(ana.db, `buddychats/${uid.luis}/${uid.ana}`), buddyMessage(uid.ana, 'Hola')));
   await set(ref(ana.db, `groups/${uid.ana}/Quimica`), groupCopy(uid.ana));
   const member = await pushed(
     push(ref(ana.db, `groups/${uid.ana}/Quimica/members`), directoryRecord(uid.luis, 'Luis')),
@@ -80,10 +81,15 @@ async function seededWorld(): Promise<World> {
   await set(ref(ana.db, `groups/${uid.luis}/Quimica`), groupCopy(uid.ana));
   await set(ref(eva.db, `groups/${uid.eva}/Quimica`), groupCopy(uid.eva));
   const board = await pushed(push(ref(ana.db, `groups/${uid.ana}/Quimica/msgboard`), boardMessage(uid.ana, 'Hola')));
+  const memberBoard = await pushed(
+    push(ref(luis.db, `groups/${uid.ana}/Quimica/msgboard`), boardMessage(uid.luis, 'Hola')),
+  );
+  // A key nothing was ever written at stands for one whose removal was applied before it was sent again.
+  const gone = push(ref(ana.db, 'requests')).key as string;
   return {
     uid,
     db: { ana: ana.db, luis: luis.db, eva: eva.db, nobody: nobody.db },
-    keys: { request, friend, chat, member, board },
+    keys: { request, friend, chat, chatCopy, member, board, memberBoard, gone },
   };
 }
 
@@ -144,14 +150,39 @@ const matrix: Record<string, Array<[what: string, allowed: Actor[], run: Operati
       ({ at, uid }) => get(query(at('requests/{ana}'), orderByChild('sender'), equalTo(uid.luis))),
     ],
     ['remove a request to Ana', ['ana'], ({ at }) => remove(at('requests/{ana}/{request}'))],
-    ['change a request to Ana', [], ({ at, me }) => set(at('requests/{ana}/{request}'), { sender: me })],
+    ['remove a request to Ana that is already gone', ['ana'], ({ at }) => remove(at('requests/{ana}/{gone}'))],
+    [
+      "write Luis's request to Ana again",
+      ['luis'],
+      ({ at, uid }) => set(at('requests/{ana}/{request}'), { sender: uid.luis }),
+    ],
+    // Only for Luis is this the same request again; for anybody else it is a change.
+    [
+      "write a request of his own where Luis's request to Ana is",
+      ['luis'],
+      ({ at, me }) => set(at('requests/{ana}/{request}'), { sender: me }),
+    ],
   ],
   friends: [
     ["push Eva into Ana's friends", ['ana', 'eva'], ({ at, uid }) => push(at('friends/{ana}'), { uid: uid.eva })],
     ["push Luis into Eva's friends", ['luis', 'eva'], ({ at, uid }) => push(at('friends/{eva}'), { uid: uid.luis })],
     ["listen on Ana's friends", ['ana'], ({ at }) => listened(at('friends/{ana}'))],
     ["remove a friend of Ana's", [], ({ at }) => remove(at('friends/{ana}/{friend}'))],
-    ["change a friend of Ana's", [], ({ at, me }) => set(at('friends/{ana}/{friend}'), { uid: me })],
+    [
+      "write Ana's entry for Luis again",
+      ['ana', 'luis'],
+      ({ at, uid }) => set(at('friends/{ana}/{friend}'), { uid: uid.luis }),
+    ],
+    [
+      "write an entry naming himself where Ana's entry for Luis is",
+      ['luis'],
+      ({ at, me }) => set(at('friends/{ana}/{friend}'), { uid: me }),
+    ],
+    [
+      "write an entry naming Eva where Ana's entry for Luis is",
+      [],
+      ({ at, uid }) => set(at('friends/{ana}/{friend}'), { uid: uid.eva }),
+    ],
   ],
   buddychats: [
     [
@@ -172,6 +203,26 @@ const matrix: Record<string, Array<[what: string, allowed: Actor[], run: Operati
     ["listen on Ana's chat with Luis", ['ana'], ({ at }) => listened(at('buddychats/{ana}/{luis}'))],
     ['remove a message', [], ({ at }) => remove(at('buddychats/{ana}/{luis}/{chat}'))],
     ['change a message', [], ({ at }) => set(at('buddychats/{ana}/{luis}/{chat}/message'), 'Adios')],
+    [
+      "write Ana's message in her copy again",
+      ['ana'],
+      ({ at, uid }) => set(at('buddychats/{ana}/{luis}/{chat}'), buddyMessage(uid.ana, 'Hola')),
+    ],
+    [
+      "write Ana's message in Luis's copy again",
+      ['ana'],
+      ({ at, uid }) => set(at('buddychats/{luis}/{ana}/{chatCopy}'), buddyMessage(uid.ana, 'Hola')),
+    ],
+    [
+      "write his own message with Ana's text where hers is",
+      ['ana'],
+      ({ at, me }) => set(at('buddychats/{luis}/{ana}/{chatCopy}'), buddyMessage(me, 'Hola')),
+    ],
+    [
+      "write Ana's message again with another text",
+      [],
+      ({ at, uid }) => set(at('buddychats/{ana}/{luis}/{chat}'), buddyMessage(uid.ana, 'Adios')),
+    ],
   ],
   groups: [
     ["set Ana's own copy anew", ['ana'], ({ at, uid }) => set(at('groups/{ana}/Quimica'), groupCopy(uid.ana))],
@@ -223,7 +274,35 @@ const matrix: Record<string, Array<[what: string, allowed: Actor[], run: Operati
       ({ at, uid }) => get(query(at(members), orderByChild('uid'), equalTo(uid.luis))),
     ],
     ["read Ana's board", ['ana'], ({ at }) => get(at('groups/{ana}/Quimica/msgboard'))],
+    [
+      "write Ana's board message again",
+      ['ana'],
+      ({ at, uid }) => set(at('groups/{ana}/Quimica/msgboard/{board}'), boardMessage(uid.ana, 'Hola')),
+    ],
+    [
+      "write Luis's message in Ana's copy again",
+      ['luis'],
+      ({ at, uid }) => set(at('groups/{ana}/Quimica/msgboard/{memberBoard}'), boardMessage(uid.luis, 'Hola')),
+    ],
+    // Ana may write anything into her own copy but other people's messages, which stay as they came.
+    [
+      "write his own message with Luis's text where Luis's is in Ana's copy",
+      ['luis'],
+      ({ at, me }) => set(at('groups/{ana}/Quimica/msgboard/{memberBoard}'), boardMessage(me, 'Hola')),
+    ],
+    [
+      "write Luis's message in Ana's copy again with another text",
+      [],
+      ({ at, uid }) => set(at('groups/{ana}/Quimica/msgboard/{memberBoard}'), boardMessage(uid.luis, 'Adios')),
+    ],
+    [
+      "write Luis's member entry again",
+      ['ana'],
+      ({ at, uid }) => set(at(`${members}/{member}`), directoryRecord(uid.luis, 'Luis')),
+    ],
     ["remove Luis's member entry", ['ana', 'luis'], ({ at }) => remove(at(`${members}/{member}`))],
+    ['remove a member entry that is already gone', ['ana', 'luis'], ({ at }) => remove(at(`${members}/{gone}`))],
+    ['remove a copy that is already gone', ['ana', 'luis', 'eva'], ({ at }) => remove(at('groups/{luis}/Historia'))],
     ["remove Luis's copy", ['ana', 'luis'], ({ at }) => remove(at('groups/{luis}/Quimica'))],
     ["remove Ana's copy", ['ana'], ({ at }) => remove(at('groups/{ana}/Quimica'))],
     ["remove Eva's copy", ['eva'], ({ at }) => remove(at('groups/{eva}/Quimica'))],
@@ -333,6 +412,20 @@ const forgeries: Array<[string, Operation]> = [
     ({ at, me }) => push(at('groups/{me}/Quimica/msgboard'), boardMessage(me, long(10_001))),
   ],
   ['a change to a board message', ({ at }) => set(at('groups/{me}/Quimica/msgboard/{board}/message'), 'edited')],
+  [
+    'her chat message written again with another badge',
+    ({ at, me }) => set(at('buddychats/{me}/{luis}/{chat}'), { ...buddyMessage(me, 'Hola'), badge: 'yes' }),
+  ],
+  [
+    'her board message written again under another name',
+    ({ at, me }) =>
+      set(at('groups/{me}/Quimica/msgboard/{board}'), { ...boardMessage(me, 'Hola'), displayName: 'Ana M' }),
+  ],
+  [
+    'her board message written again with another picture',
+    ({ at, me }) =>
+      set(at('groups/{me}/Quimica/msgboard/{board}'), { ...boardMessage(me, 'Hola'), photoURL: 'https://x/y.jpg' }),
+  ],
 ];
 
 describe("forged or malformed data, even from the node's own writer", () => {
