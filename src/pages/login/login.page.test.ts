@@ -4,10 +4,11 @@ import { ErrorHandler } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { AlertController, IonNav, LoadingController, ToastController } from '@ionic/angular';
 import type { InputInputEventDetail } from '@ionic/core/components';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, onTestFinished, vi } from 'vitest';
 import production from '../../../settings.production.example.json';
 import { provideSettings } from '../../app/endpoints';
 import { validateSettings } from '../../app/settings';
+import { ChatUnreachableError } from '../../app/time-limits';
 import { Cloud, CloudApi } from '../../platform/cloud';
 import { CredentialStore } from '../../platform/credential-store';
 import { KeyValueStore } from '../../platform/key-value-store';
@@ -38,6 +39,7 @@ function setUp(
   options: {
     signedIn?: boolean;
     adduser?: () => Promise<{ success: true }>;
+    ensureuser?: () => Promise<{ success: true }>;
     playerId?: Promise<string>;
     cloud?: Partial<CloudApi>;
     /** The indicator's opening and closing animations never end, as when the page is in the background. */
@@ -45,6 +47,7 @@ function setUp(
   } = {},
 ) {
   const events: string[] = [];
+  const ensured: string[] = [];
   const keyValues = new MemoryStore((e) => events.push(e));
   const credentials = new MemoryStore((e) => events.push(e));
   const overlays = { alerts: [] as object[], toasts: [] as object[], loadingsPresented: 0 };
@@ -64,6 +67,11 @@ function setUp(
       adduser: vi.fn(async (u: object) => {
         events.push(`adduser ${JSON.stringify(u)}`);
         return (options.adduser ?? (async () => ({ success: true as const })))();
+      }),
+      // A copy of what it was given: the screen's own newuser keeps changing as answers arrive.
+      ensureuser: vi.fn(async (u: object) => {
+        ensured.push(JSON.stringify(u));
+        return (options.ensureuser ?? (async () => ({ success: true as const })))();
       }),
     },
     nav: { setRoot: vi.fn(async (page: unknown) => (events.push(page === HomePage ? 'root HomePage' : 'root ?'), true)) },
@@ -114,7 +122,7 @@ function setUp(
     req.flush(body, init);
   };
   const login = (usuario: string) => `http://sinu.solvantia.edu.co:8080/sgacampus/services/basf00/login/fetch/${usuario}`;
-  return { page, http, session, events, keyValues, credentials, overlays, fakes, answer, login };
+  return { page, http, session, events, ensured, keyValues, credentials, overlays, fakes, answer, login };
 }
 
 async function throughProfile(t: ReturnType<typeof setUp>, profile: object = PROFILE) {
@@ -179,6 +187,31 @@ describe('LoginPage sign-in chain', () => {
       'root HomePage',
     ]);
     expect(t.overlays.loadingsPresented).toBe(1);
+    // The record has just been written by the account creation; nothing checks it again.
+    expect(t.fakes.users.ensureuser).not.toHaveBeenCalled();
+  });
+
+  it('a known chat account has its directory record checked with the new user, and home does not wait for it', async () => {
+    const t = setUp({ playerId: Promise.resolve('player-42'), ensureuser: () => new Promise(() => undefined) });
+    await throughProfile(t);
+    await vi.waitFor(() => expect(t.session.usuario_nombre1()).toBe('MARIA'));
+    expect(t.events.slice(t.events.indexOf('root HomePage'))).toEqual(['root HomePage', 'store idUsuario', 'store idContrasena']);
+    expect(t.ensured).toEqual([
+      '{"email":"maria.gutierrez@zod.solvantia.edu.co","password":"1045678901","displayName":"María Camila","idPlayer":"player-42"}',
+    ]);
+  });
+
+  it('a failing directory check is logged once and shows nothing: the user is signed in all the same', async () => {
+    const errors = vi.spyOn(console, 'error').mockImplementation(() => undefined).mock.calls;
+    onTestFinished(() => vi.mocked(console.error).mockRestore());
+    const t = setUp({ ensureuser: async () => Promise.reject(new Error('Permission denied')) });
+    await throughProfile(t);
+    await vi.waitFor(() => expect(t.session.usuario_nombre1()).toBe('MARIA'));
+    await vi.waitFor(() => expect(errors).toHaveLength(1));
+    expect(errors[0]).toEqual(['The chat directory record could not be checked:', 'Permission denied']);
+    expect(t.events).toContain('root HomePage');
+    expect([t.overlays.alerts, t.overlays.toasts, t.fakes.messageBox.show.mock.calls]).toEqual([[], [], []]);
+    expect(t.fakes.users.adduser).not.toHaveBeenCalled();
   });
 
   it("a first sign-in waits for neither of the indicator's animations: only the account creation delays home", async () => {
@@ -334,6 +367,32 @@ describe('LoginPage sign-in chain', () => {
       expect(Date.now() - chatStartedAt).toBeLessThan(21_000);
       expect(t.events.slice(t.events.indexOf('cloud signIn'))).toEqual([...steps, 'loading dismissed', UNREACHABLE]);
       expect(t.fakes.nav.setRoot).not.toHaveBeenCalled();
+    });
+
+    it('a known account whose directory never answers: home at once, one log line after the limit, nothing written', async () => {
+      const errors = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+      onTestFinished(() => errors.mockRestore());
+      const writes = vi.fn(async () => undefined);
+      const t = setUp({
+        cloud: {
+          signIn: async () => undefined,
+          account: () => ({ uid: 'uid-1', displayName: null, photoURL: null }),
+          read: unanswered,
+          set: writes,
+          updateProfile: writes,
+        },
+      });
+      await throughProfile(t);
+      await vi.waitFor(() => expect(t.events).toContain('root HomePage'));
+      expect(errors).not.toHaveBeenCalled();
+
+      await vi.advanceTimersByTimeAsync(20_000);
+      await vi.waitFor(() => expect(errors).toHaveBeenCalled());
+      expect(errors.mock.calls).toEqual([
+        ['The chat directory record could not be checked:', new ChatUnreachableError().message],
+      ]);
+      expect(writes).not.toHaveBeenCalled();
+      expect(t.fakes.messageBox.show).not.toHaveBeenCalled();
     });
   });
 

@@ -183,6 +183,10 @@ export class LoginPage implements OnInit {
     const deadline = this.chatTimeLimit.start();
     const signedIn = await this.auth.login(this.credentials, deadline);
     if (signedIn) {
+      // A first sign-in cut short may have left the account without its directory record; home does not wait.
+      void this.users
+        .ensureuser(this.newuser)
+        .catch((error: unknown) => log.error('The chat directory record could not be checked:', error));
       await this.nav.setRoot(await loadHomePage());
       await this.loginService.storeCredentials(usuario, password);
       await this.loginService.ingresar();

@@ -7,13 +7,21 @@ import { log, describeError } from '../../platform/log';
 import { MessageBox } from '../../platform/message-box';
 import { UserProvider } from '../user/user.provider';
 
-/** Directory records for the uids in their order: a uid met twice counts twice, an unknown one not at all. */
-export function matchDirectory(uids: readonly string[], directory: readonly ChatUserRecord[]): ChatUserRecord[] {
-  return uids.flatMap((uid) => directory.filter((record) => record.uid === uid));
-}
-
 function fieldOf(children: TreeChild[], field: string): string[] {
   return children.map((child) => (child.value as Record<string, unknown> | null)?.[field]).filter((v) => typeof v === 'string');
+}
+
+/**
+ * Numbers the deliveries of one list. Their directory reads may finish in any order; only the newest
+ * delivery may fill the list, so an older one finishing late never brings back a list that is gone.
+ */
+class DeliveryOrder {
+  private last = 0;
+
+  next(): () => boolean {
+    const mine = ++this.last;
+    return () => mine === this.last;
+  }
 }
 
 /** Friend requests and friendships, with the two lists the chat home shows. */
@@ -31,6 +39,8 @@ export class RequestsProvider {
 
   private stopRequests?: () => void;
   private stopFriends?: () => void;
+  private readonly requestsOrder = new DeliveryOrder();
+  private readonly friendsOrder = new DeliveryOrder();
 
   sendrequest(req: connreq): Promise<Success> {
     const work = this.cloud.api().then(async (api) => {
@@ -43,9 +53,11 @@ export class RequestsProvider {
   getmyrequests(): void {
     this.stopRequests?.();
     this.stopRequests = this.cloud.followKeyed(CHAT_TREE.requests, (children) => {
-      this.users.getallusers().then(
-        (directory) => {
-          this.userdetails = matchDirectory(fieldOf(children, 'sender'), directory);
+      const isLatest = this.requestsOrder.next();
+      this.users.getusers(fieldOf(children, 'sender')).then(
+        (records) => {
+          if (!isLatest()) return;
+          this.userdetails = records;
           this.bus.publish('gotrequests');
         },
         (error: unknown) => log.error('The directory for the requests could not be read:', error),
@@ -56,12 +68,18 @@ export class RequestsProvider {
   getmyfriends(): void {
     this.stopFriends?.();
     this.stopFriends = this.cloud.followKeyed(CHAT_TREE.friends, (children) => {
-      this.users.getallusers().then(
-        (directory) => {
-          this.myfriends = matchDirectory(fieldOf(children, 'uid'), directory);
+      const isLatest = this.friendsOrder.next();
+      this.users.getusers(fieldOf(children, 'uid')).then(
+        (records) => {
+          if (!isLatest()) return;
+          this.myfriends = records;
           this.bus.publish('friends');
         },
-        (error: unknown) => void this.messageBox.show(describeError(error)),
+        (error: unknown) => {
+          // A newer delivery decides what the screens show; an older one's failure is only logged.
+          if (isLatest()) void this.messageBox.show(describeError(error));
+          else log.error('An earlier reading of the friend list failed:', error);
+        },
       );
     });
   }

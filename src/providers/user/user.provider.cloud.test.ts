@@ -1,4 +1,4 @@
-import { beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { CHAT_TREE } from '../../app/chat-model';
 import { Cloud } from '../../platform/cloud';
 import { useChatCloud } from '../../testing/chat-users';
@@ -65,6 +65,71 @@ describe('UserProvider against the local cloud', () => {
       displayName: 'Luis Alberto',
       photoURL: 'http://fotos.test/luis.jpg',
       idPlayer: 'player-1',
+    });
+  });
+
+  describe('ensureuser, at a sign-in into an existing account', () => {
+    const PHOTO = 'http://sinu.solvantia.edu.co:8080/sgacampus/images/dynamic/foto/1/72145678/72145678.jpg?width=76&cut=5';
+
+    it.each([
+      ['made and nothing more', {}, { displayName: 'Docente 1', photoURL: PHOTO }],
+      [
+        'given its name and picture before the record failed',
+        { displayName: 'Nombre anterior', photoURL: 'http://fotos.test/antes.jpg' },
+        { displayName: 'Nombre anterior', photoURL: 'http://fotos.test/antes.jpg' },
+      ],
+      ['given only a name', { displayName: 'Nombre anterior' }, { displayName: 'Nombre anterior', photoURL: PHOTO }],
+    ])('an account %s gets the record adduser writes; the profile is filled only where empty', async (_case, profile, expected) => {
+      session.usuario_documento.set('72145678');
+      const api = await cloud.api();
+      const uid = await api.createAccount(newuser('1').email, newuser('1').password);
+      if (Object.keys(profile).length > 0) await api.updateProfile(profile);
+
+      expect(await users.ensureuser(newuser('1', 'player-1'))).toEqual({ success: true });
+      expect(await api.read(CHAT_TREE.user(uid))).toEqual({ uid, displayName: 'Docente 1', photoURL: PHOTO, idPlayer: 'player-1' });
+      expect(api.account()).toEqual({ uid, ...expected });
+    });
+
+    it('an existing record and the account profile stay as they are, idPlayer included', async () => {
+      await users.adduser(newuser('1', 'player-1'));
+      await users.updatedisplayname('Luis Alberto');
+      const api = await cloud.api();
+      const [recordBefore, accountBefore] = [await users.getuserdetails(), api.account()];
+
+      expect(await users.ensureuser({ ...newuser('1', 'player-nuevo'), displayName: 'Docente Otro' })).toEqual({ success: true });
+      expect(await users.getuserdetails()).toEqual(recordBefore);
+      expect(recordBefore).toMatchObject({ displayName: 'Luis Alberto', idPlayer: 'player-1' });
+      expect(api.account()).toEqual(accountBefore);
+    });
+
+    it('fails without writing anything when nobody is signed in', async () => {
+      await expect(users.ensureuser(newuser('1'))).rejects.toThrow('No chat account is signed in');
+    });
+  });
+
+  describe('getusers', () => {
+    it('gives the named records in the order of the uids, twice for a uid met twice, nothing for one without record', async () => {
+      await users.adduser(newuser('1'));
+      await users.adduser(newuser('2'));
+      await users.adduser(newuser('3'));
+      const byName = Object.fromEntries((await users.getallusers()).map((record) => [record.displayName, record]));
+      const [one, two, three] = [byName['Docente 1'], byName['Docente 2'], byName['Docente 3']];
+      const api = await cloud.api();
+      const read = vi.spyOn(api, 'read');
+
+      const listed = await users.getusers([three.uid, 'no-such-uid', one.uid, three.uid, '', 'chatusers/x', '.', two.uid]);
+      expect(listed).toEqual([three, one, three, two]);
+      // One read per distinct uid that can name a record; never the whole directory.
+      expect(read.mock.calls.map(([path]) => path).sort()).toEqual(
+        [CHAT_TREE.user(one.uid), CHAT_TREE.user(two.uid), CHAT_TREE.user(three.uid), CHAT_TREE.user('no-such-uid')].sort(),
+      );
+    });
+
+    it('gives an empty list for no uids, reading nothing', async () => {
+      await users.adduser(newuser('1'));
+      const read = vi.spyOn(await cloud.api(), 'read');
+      expect(await users.getusers([])).toEqual([]);
+      expect(read).not.toHaveBeenCalled();
     });
   });
 

@@ -29,6 +29,27 @@ export class UserProvider {
     return { success: true };
   }
 
+  /**
+   * Gives the signed-in account the directory record adduser would have written, when it has none: a
+   * first sign-in cut short after the account was made leaves a user nobody can find or befriend. An
+   * existing record is left exactly as it is; the account's name and picture are filled only where empty.
+   */
+  async ensureuser(newuser: NewUser, deadline: Deadline = this.timeLimit.start()): Promise<Success> {
+    const api = await deadline.step(() => this.cloud.api());
+    const uid = signedInUid(api);
+    if ((await deadline.step(() => api.read(CHAT_TREE.user(uid)))) !== undefined) return { success: true };
+    const photoURL = this.session.personPhoto(this.session.usuario_documento(), 76);
+    const account = api.account();
+    const missing = {
+      ...(account?.displayName ? {} : { displayName: newuser.displayName }),
+      ...(account?.photoURL ? {} : { photoURL }),
+    };
+    if (Object.keys(missing).length > 0) await deadline.step(() => api.updateProfile(missing));
+    const record: ChatUserRecord = { uid, displayName: newuser.displayName, photoURL, idPlayer: newuser.idPlayer };
+    await deadline.step(() => api.set(CHAT_TREE.user(uid), record));
+    return { success: true };
+  }
+
   async passwordreset(email: string): Promise<Success> {
     const api = await this.cloud.api();
     await api.sendPasswordReset(email);
@@ -36,9 +57,29 @@ export class UserProvider {
   }
 
   /** The whole directory record of one user, or undefined when there is none. */
-  async getuseridplayer(uid: string): Promise<ChatUserRecord | undefined> {
+  getuseridplayer(uid: string): Promise<ChatUserRecord | undefined> {
+    return this.getuser(uid);
+  }
+
+  /** One-shot read of one directory record; undefined when there is none. */
+  async getuser(uid: string): Promise<ChatUserRecord | undefined> {
     const api = await this.cloud.api();
     return (await api.read(CHAT_TREE.user(uid))) as ChatUserRecord | undefined;
+  }
+
+  /**
+   * The directory records the uids name, in their order: a uid met twice gives its record twice, one
+   * without record gives nothing. Each distinct uid is read once, all of them at the same time.
+   */
+  async getusers(uids: readonly string[]): Promise<ChatUserRecord[]> {
+    // Anything that is not a single key (empty, "/", ".") could name no record, and must not read a wider node.
+    const distinct = [...new Set(uids)].filter(isDirectoryKey);
+    const records = await Promise.all(distinct.map((uid) => this.getuser(uid)));
+    const byUid = new Map(distinct.map((uid, i) => [uid, records[i]]));
+    return uids.flatMap((uid) => {
+      const record = byUid.get(uid);
+      return record?.uid === uid ? [record] : [];
+    });
   }
 
   /** The signed-in chat account (uid, display name, picture), or undefined when nobody is signed in. */
@@ -76,4 +117,9 @@ export class UserProvider {
     const children = await api.readChildren(CHAT_TREE.chatusers, 'uid');
     return children.map((child) => child.value as unknown as ChatUserRecord);
   }
+}
+
+/** Whether the text is one key the tree accepts, so that it can name a record of the directory. */
+function isDirectoryKey(uid: string): boolean {
+  return uid.length > 0 && !/[./#$[\]]/.test(uid) && ![...uid].some((c) => c < ' ' || c === '\u007f');
 }
