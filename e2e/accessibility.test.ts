@@ -346,9 +346,13 @@ describe.concurrent('accessibility of every screen, in light and dark mode', () 
         await app.page.locator('ion-tab-button', { hasText: label }).click();
         await app.waitForTabScreen(root);
       };
+      // As a user would, the next message is typed once the field has emptied: the same text typed before the
+      // previous one was stored would otherwise be cleared with it.
       const send = async (app: AppPage, text: string) => {
-        await app.tabScreen().locator('ion-footer ion-input input').fill(text);
+        const field = app.tabScreen().locator('ion-footer ion-input input');
+        await field.fill(text);
         await app.tabScreen().locator('ion-footer ion-button').click();
+        await expect.poll(() => field.inputValue()).toBe('');
       };
       const sheet = async (app: AppPage, button?: string) => {
         await app.tabScreen().getByRole('button', { name: 'Acciones grupales' }).click();
@@ -404,6 +408,21 @@ describe.concurrent('accessibility of every screen, in light and dark mode', () 
       await expect.poll(() => luis.tabScreen().locator('.chat-row-own').count()).toBe(4);
       expect(await scrolls(luis.tabScreen())).toBe(true);
       await audit(failures, luis.page, 'one-to-one chat');
+
+      // Without a connection: the notice under the title bar, a message still being sent, the count near the limit.
+      const notice = luis.tabScreen().locator('ion-header [role="status"]');
+      await luis.page.context().setOffline(true);
+      await expect.poll(() => notice.innerText(), { timeout: 10_000 }).toBe('Sin conexión. Los mensajes se enviarán cuando vuelva.');
+      await send(luis, 'Sin red');
+      await expect.poll(() => texts(luis.tabScreen(), '.chat-row-own .chat-time').then((all) => all.at(-1))).toBe('Enviando…');
+      await luis.tabScreen().locator('ion-footer ion-input input').fill('a'.repeat(9_600));
+      await expect.poll(() => texts(luis.tabScreen(), '.chat-counter')).toEqual(['quedan 400 caracteres']);
+      await audit(failures, luis.page, 'one-to-one chat offline');
+      await luis.page.context().setOffline(false);
+      await expect.poll(() => notice.innerText(), { timeout: 20_000 }).toBe('');
+      await expect
+        .poll(() => texts(luis.tabScreen(), '.chat-row-own .chat-time').then((all) => all.at(-1)), { timeout: 20_000 })
+        .not.toBe('Enviando…');
       await back(luis, 'page-individual');
 
       // A group: made, named, opened, a friend added, a message each way.

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { displayTime, filterByName, isPicture } from './chat-display';
+import { charactersLeft, displayTime, filterByName, isPicture } from './chat-display';
 
 describe('displayTime', () => {
   it.each([
@@ -49,5 +49,20 @@ describe('filterByName', () => {
     const found = filterByName(users, search);
     expect(found).toEqual(users);
     expect(found).not.toBe(users);
+  });
+});
+
+describe('charactersLeft', () => {
+  it.each([
+    [0, ''],
+    [9_499, ''],
+    [9_500, 'quedan 500 caracteres'],
+    [9_873, 'quedan 127 caracteres'],
+    [9_998, 'quedan 2 caracteres'],
+    [9_999, 'queda 1 carácter'],
+    [10_000, 'quedan 0 caracteres'],
+    [10_250, 'quedan 0 caracteres'],
+  ])('a text of %i characters: "%s"', (length, shown) => {
+    expect(charactersLeft(length)).toBe(shown);
   });
 });

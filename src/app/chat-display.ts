@@ -22,3 +22,22 @@ export function filterByName<T extends { displayName?: string }>(users: readonly
   const wanted = text.toLowerCase();
   return users.filter((user) => String(user.displayName ?? '').toLowerCase().includes(wanted));
 }
+
+/** The longest message the database takes: its rules refuse a `message` of more characters. */
+export const MESSAGE_MAX_LENGTH = 10_000;
+
+/** How near the limit a text must come before the chat input tells what is left. */
+const COUNTER_MARGIN = 500;
+
+/** What a chat input holding `length` characters has left, once it is near the limit; nothing before. */
+export function charactersLeft(length: number): string {
+  const left = Math.max(0, MESSAGE_MAX_LENGTH - length);
+  if (left > COUNTER_MARGIN) return '';
+  return left === 1 ? 'queda 1 carácter' : `quedan ${left} caracteres`;
+}
+
+/** Shown in place of the time of an own message the database has not confirmed yet. */
+export const SENDING_MARK = 'Enviando…';
+
+/** The chat screens' notice while the database connection is lost. */
+export const OFFLINE_NOTICE = 'Sin conexión. Los mensajes se enviarán cuando vuelva.';

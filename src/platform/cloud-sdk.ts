@@ -106,6 +106,11 @@ export function connect(settings: CloudSettings, local: LocalSettings | undefine
       const added = await push(ref(database, path), value);
       return added.key as string;
     },
+    startPush(path, value) {
+      // A push without a value only makes the key; the set then writes the child under it.
+      const child = push(ref(database, path));
+      return { key: child.key as string, written: set(child, value) };
+    },
     async remove(path) {
       await remove(ref(database, path));
     },
@@ -133,6 +138,9 @@ export function connect(settings: CloudSettings, local: LocalSettings | undefine
         (snapshot) => onChange(childrenOf(snapshot)),
         (error) => onError?.(error),
       );
+    },
+    followConnection(onChange) {
+      return onValue(ref(database, '.info/connected'), (snapshot) => onChange(snapshot.val() === true));
     },
     serverTime: () => serverTimestamp(),
 

@@ -34,6 +34,11 @@ export interface CloudApi {
   update(path: string, fields: Record<string, unknown>): Promise<void>;
   /** Adds a child under a new key that sorts after the earlier ones; resolves with that key. */
   push(path: string, value: unknown): Promise<string>;
+  /**
+   * As push, but the new key comes at once, beside the completion of the write: the SDK shows the child to
+   * this device's listeners before the backend has stored it.
+   */
+  startPush(path: string, value: unknown): { key: string; written: Promise<void> };
   remove(path: string): Promise<void>;
   /** The node's current value, or undefined when it does not exist. */
   read(path: string): Promise<TreeValue | undefined>;
@@ -48,6 +53,8 @@ export interface CloudApi {
   listen(path: string, onChange: (value: TreeValue | undefined) => void, onError?: (error: Error) => void): () => void;
   /** Like listen, delivering the node's children in key order at every change. */
   listenKeyed(path: string, onChange: (children: TreeChild[]) => void, onError?: (error: Error) => void): () => void;
+  /** The SDK's own view of its database connection, now and at every change; returns the way to stop. */
+  followConnection(onChange: (connected: boolean) => void): () => void;
   /** The placeholder the backend replaces with its own clock's time in milliseconds. */
   serverTime(): object;
 

@@ -2,7 +2,7 @@ import '@angular/compiler';
 import { HttpClient } from '@angular/common/http';
 import { Injector } from '@angular/core';
 import { getApp, setLogLevel } from 'firebase/app';
-import { getDatabase, goOffline } from 'firebase/database';
+import { getDatabase, goOffline, goOnline } from 'firebase/database';
 import { Observable, of, throwError } from 'rxjs';
 import type { startCloud } from '../../cloud/start';
 import production from '../../settings.production.example.json';
@@ -89,6 +89,8 @@ export interface ChatUser {
   failRelay(): void;
   /** Cuts this user's database connection; writes then wait until it is back. */
   goOffline(): Promise<void>;
+  /** Lets this user's database connection open again. */
+  goOnline(): void;
 }
 
 /** A phone with the app's services on its own SDK app instance, before anybody signs in on it. */
@@ -203,5 +205,6 @@ export async function createChatUser(local: LocalCloud, name: string, idPlayer =
     read: async <T>(path: string) => (await api.read(path)) as T,
     failRelay,
     goOffline: async () => goOffline(getDatabase(getApp(appName))),
+    goOnline: () => goOnline(getDatabase(getApp(appName))),
   };
 }

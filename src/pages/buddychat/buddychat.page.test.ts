@@ -1,3 +1,4 @@
+import { signal } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { By } from '@angular/platform-browser';
 import { IonContent, LoadingController, provideIonicAngular } from '@ionic/angular';
@@ -8,6 +9,7 @@ import { registerIcons } from '../../app/icons';
 import { MessageBox } from '../../platform/message-box';
 import { ChatProvider } from '../../providers/chat/chat.provider';
 import { NoticeTarget } from '../../providers/chat/records';
+import { ConnectionProvider } from '../../providers/connection/connection.provider';
 import { ImghandlerProvider } from '../../providers/imghandler/imghandler.provider';
 import { UserProvider } from '../../providers/user/user.provider';
 import { ChatTabs } from '../zod/chat-tabs';
@@ -66,6 +68,8 @@ async function setUp(options: Options = {}) {
   const chat = {
     buddy: options.buddy ?? LUIS,
     buddymessages: [] as BuddyMessageRecord[],
+    buddymessagekeys: [] as string[],
+    unconfirmed: signal<ReadonlySet<string>>(new Set()),
     getbuddymessages: vi.fn(),
     addnewmessage: vi.fn((text: string, target: NoticeTarget) => {
       events.push(`addnewmessage ${text}`);
@@ -95,6 +99,7 @@ async function setUp(options: Options = {}) {
     })),
   };
   const messageBox = { show: vi.fn(async (text: string) => void events.push(`message box ${text}`)) };
+  const connection = { offline: signal(false), follow: vi.fn() };
   TestBed.configureTestingModule({
     providers: [
       provideIonicAngular(),
@@ -103,6 +108,7 @@ async function setUp(options: Options = {}) {
       { provide: ImghandlerProvider, useValue: imghandler },
       { provide: LoadingController, useValue: loadings },
       { provide: MessageBox, useValue: messageBox },
+      { provide: ConnectionProvider, useValue: connection },
     ],
   });
   const fixture = TestBed.createComponent(BuddychatPage);
@@ -117,8 +123,9 @@ async function setUp(options: Options = {}) {
   };
   await render();
   /** The service's listener delivers the conversation and announces it. */
-  const deliver = async (messages: BuddyMessageRecord[]) => {
+  const deliver = async (messages: BuddyMessageRecord[], keys = messages.map((_m, i) => `-Key${i}`)) => {
     chat.buddymessages = messages;
+    chat.buddymessagekeys = keys;
     bus.publish('newmessage');
     await render();
   };
@@ -145,6 +152,7 @@ async function setUp(options: Options = {}) {
     el,
     chat,
     users,
+    connection,
     imghandler,
     loadings,
     messageBox,
@@ -273,6 +281,73 @@ describe('BuddychatPage', () => {
     });
   });
 
+  describe('messages still being sent', () => {
+    it('shows "Enviando…" in place of the time of each own message until the database confirms it', async () => {
+      const { deliver, rows, chat, render } = await setUp();
+      chat.unconfirmed.set(new Set(['-Own2', '-Own3']));
+      await deliver(
+        [
+          message(LUIS.uid, '¿Me confirma?', new Date(2026, 2, 3, 9, 5)),
+          message(MARIA.uid, 'Sí, ya está', new Date(2026, 2, 3, 9, 6)),
+          message(MARIA.uid, 'Le envío el acta', new Date(2026, 2, 3, 9, 7)),
+        ],
+        ['-Friend1', '-Own2', '-Own3'],
+      );
+      expect(rows().map((r) => [r.text, r.time])).toEqual([
+        ['¿Me confirma?', 'Mar-3-9:05'],
+        ['Sí, ya está', 'Enviando…'],
+        ['Le envío el acta', 'Enviando…'],
+      ]);
+      // The confirmation needs no new delivery: the row follows the service's set.
+      chat.unconfirmed.set(new Set(['-Own3']));
+      await render();
+      expect(rows().map((r) => r.time)).toEqual(['Mar-3-9:05', 'Mar-3-9:06', 'Enviando…']);
+    });
+  });
+
+  describe('connection', () => {
+    const banner = (el: HTMLElement) => el.querySelector('ion-header [role="status"]');
+
+    it('follows the connection, and says it is lost under the title bar only while the service says so', async () => {
+      const { el, connection, render } = await setUp();
+      expect(connection.follow).toHaveBeenCalledTimes(1);
+      expect(banner(el)?.textContent?.trim()).toBe('');
+      connection.offline.set(true);
+      await render();
+      expect(banner(el)?.textContent?.trim()).toBe('Sin conexión. Los mensajes se enviarán cuando vuelva.');
+      connection.offline.set(false);
+      await render();
+      expect(banner(el)?.textContent?.trim()).toBe('');
+    });
+  });
+
+  describe('message length', () => {
+    it('lets the field hold no more than the database takes', async () => {
+      const { el } = await setUp();
+      expect((el.querySelector('ion-footer ion-input') as HTMLIonInputElement).maxlength).toBe(10_000);
+    });
+
+    it.each([
+      [9_499, ''],
+      [9_500, 'quedan 500 caracteres'],
+      [10_000, 'quedan 0 caracteres'],
+    ])('with %i characters typed, tells politely what is left: "%s"', async (length, shown) => {
+      const { el, type } = await setUp();
+      await type('a'.repeat(length));
+      const counter = el.querySelector('ion-footer [aria-live="polite"]');
+      expect(counter?.textContent?.trim()).toBe(shown);
+    });
+
+    it('empties the count with the field once the message is sent', async () => {
+      const { el, type, press, results, render } = await setUp();
+      await type('b'.repeat(9_800));
+      await press('.chat-send');
+      results[0].resolve(true);
+      await render();
+      expect(el.querySelector('ion-footer [aria-live="polite"]')?.textContent?.trim()).toBe('');
+    });
+  });
+
   describe('scrolling', () => {
     it('goes to the bottom one second after opening, and not when messages arrive', async () => {
       vi.useFakeTimers();
@@ -302,6 +377,17 @@ describe('BuddychatPage', () => {
       await render();
       expect(scrolls).toHaveBeenCalledTimes(1);
       expect(inputValue()).toBe('');
+    });
+
+    it('keeps a next message typed while the first was being stored', async () => {
+      const { type, press, sends, results, render, inputValue } = await setUp();
+      await type('Primero');
+      await press('.chat-send');
+      await type('Segundo, aún sin enviar');
+      results[0].resolve(true);
+      await render();
+      expect(sends.map((s) => s.text)).toEqual(['Primero']);
+      expect(inputValue()).toBe('Segundo, aún sin enviar');
     });
 
     it('sends an empty text too', async () => {

@@ -13,7 +13,7 @@ import {
   IonToolbar,
 } from '@ionic/angular';
 import type { InputInputEventDetail } from '@ionic/core/components';
-import { displayTime, isPicture } from '../../app/chat-display';
+import { MESSAGE_MAX_LENGTH, OFFLINE_NOTICE, SENDING_MARK, charactersLeft, displayTime, isPicture } from '../../app/chat-display';
 import { DelayedScroll } from '../../app/delayed-scroll';
 import { BuddyMessageRecord, ChatUserRecord } from '../../app/chat-model';
 import { EventBus } from '../../app/event-bus';
@@ -21,6 +21,7 @@ import { PictureUpload } from '../../app/picture-upload';
 import { log } from '../../platform/log';
 import { ChatProvider } from '../../providers/chat/chat.provider';
 import { NoticeTarget } from '../../providers/chat/records';
+import { ConnectionProvider } from '../../providers/connection/connection.provider';
 import { ImghandlerProvider } from '../../providers/imghandler/imghandler.provider';
 import { UserProvider } from '../../providers/user/user.provider';
 import { ChatTabs } from '../zod/chat-tabs';
@@ -51,6 +52,7 @@ export class BuddychatPage implements OnDestroy {
   private readonly bus = inject(EventBus);
   private readonly pictures = inject(PictureUpload);
   private readonly tabs = inject(ChatTabs);
+  private readonly connection = inject(ConnectionProvider);
   private readonly content = viewChild(IonContent);
   private readonly scroll = new DelayedScroll(() => this.content());
 
@@ -60,8 +62,20 @@ export class BuddychatPage implements OnDestroy {
   readonly ownName = signal('');
   readonly allmessages = signal<BuddyMessageRecord[]>([]);
   readonly imgornot = computed(() => this.allmessages().map((message) => isPicture(message.message)));
-  readonly times = computed(() => this.allmessages().map((message) => displayTime(message.timestamp)));
+  /** The push key of each row, to tell the own messages the database has not confirmed yet. */
+  private readonly keys = signal<string[]>([]);
+  private readonly sending = computed(() => {
+    const unconfirmed = this.chat.unconfirmed();
+    return this.keys().map((key) => unconfirmed.has(key));
+  });
+  readonly times = computed(() =>
+    this.allmessages().map((message, index) => (this.sending()[index] ? SENDING_MARK : displayTime(message.timestamp))),
+  );
   readonly newmessage = signal('');
+  readonly maxLength = MESSAGE_MAX_LENGTH;
+  readonly left = computed(() => charactersLeft(this.newmessage().length));
+  readonly offline = this.connection.offline;
+  readonly offlineNotice = OFFLINE_NOTICE;
   readonly idPlayerRecep: string | undefined = this.buddy?.uid;
   /** Filled by the two look-ups of getIdPlayer; a member still unknown is left out of the notice. */
   readonly idPlayerDevice: NoticeTarget = {};
@@ -76,8 +90,12 @@ export class BuddychatPage implements OnDestroy {
     );
     this.scrollto();
     // No scrolling here: messages that arrive later are added at the bottom without moving the view.
-    this.bus.subscribe('newmessage', () => this.allmessages.set([...this.chat.buddymessages]));
+    this.bus.subscribe('newmessage', () => {
+      this.allmessages.set([...this.chat.buddymessages]);
+      this.keys.set([...this.chat.buddymessagekeys]);
+    });
     this.getIdPlayer();
+    this.connection.follow();
   }
 
   ionViewWillEnter(): void {
@@ -101,11 +119,15 @@ export class BuddychatPage implements OnDestroy {
     this.newmessage.set(event.detail.value ?? '');
   }
 
-  /** Sent as it stands, an empty text too; on failure the promise never settles and the text stays. */
+  /**
+   * Sent as it stands, an empty text too; on failure the promise never settles and the text stays. On a slow
+   * network the next message may already be typed when this one is stored, so only the sent text is cleared.
+   */
   addmessage(): void {
-    void this.chat.addnewmessage(this.newmessage(), this.idPlayerDevice).then(() => {
+    const text = this.newmessage();
+    void this.chat.addnewmessage(text, this.idPlayerDevice).then(() => {
       void this.content()?.scrollToBottom();
-      this.newmessage.set('');
+      if (this.newmessage() === text) this.newmessage.set('');
     });
   }
 

@@ -1,3 +1,4 @@
+import { signal } from '@angular/core';
 import { ComponentFixture, TestBed } from '@angular/core/testing';
 import { By } from '@angular/platform-browser';
 import { ActionSheetController, IonContent, IonNav, LoadingController, provideIonicAngular } from '@ionic/angular';
@@ -8,6 +9,7 @@ import { EventBus } from '../../app/event-bus';
 import { registerIcons } from '../../app/icons';
 import { PageRegistry } from '../../app/page-registry';
 import { MessageBox } from '../../platform/message-box';
+import { ConnectionProvider } from '../../providers/connection/connection.provider';
 import { GroupsProvider } from '../../providers/groups/groups.provider';
 import { ImghandlerProvider } from '../../providers/imghandler/imghandler.provider';
 import { UserProvider } from '../../providers/user/user.provider';
@@ -63,6 +65,8 @@ async function setUp(options: { picture?: () => Promise<string> } = {}) {
   const fakes = {
     groups: {
       groupmsgs: [] as GroupMessageRecord[],
+      groupmsgkeys: [] as string[],
+      unconfirmed: signal<ReadonlySet<string>>(new Set()),
       getownership: vi.fn(() => ownership.promise),
       getgroupmsgs: vi.fn(),
       addgroupmsg: vi.fn((text: string) => {
@@ -79,6 +83,7 @@ async function setUp(options: { picture?: () => Promise<string> } = {}) {
     registry: { push: vi.fn(async () => true) },
     nav: { pop: vi.fn(async () => true) },
     messageBox: { show: vi.fn(async (text: string) => void events.push(`message box ${text}`)) },
+    connection: { offline: signal(false), follow: vi.fn() },
   };
   TestBed.configureTestingModule({
     providers: [
@@ -89,6 +94,7 @@ async function setUp(options: { picture?: () => Promise<string> } = {}) {
       { provide: PageRegistry, useValue: fakes.registry },
       { provide: IonNav, useValue: fakes.nav },
       { provide: MessageBox, useValue: fakes.messageBox },
+      { provide: ConnectionProvider, useValue: fakes.connection },
       {
         provide: ActionSheetController,
         useValue: { create: async (opts: ActionSheetOptions) => (sheets.push(opts), { present: async () => undefined }) },
@@ -118,8 +124,9 @@ async function setUp(options: { picture?: () => Promise<string> } = {}) {
   const content = fixture.debugElement.query(By.directive(IonContent)).componentInstance as IonContent;
   const scroll = vi.spyOn(content, 'scrollToBottom').mockResolvedValue(undefined);
   /** The service delivers a board and announces it. */
-  const deliver = async (board: GroupMessageRecord[]) => {
+  const deliver = async (board: GroupMessageRecord[], keys = board.map((_m, i) => `-Key${i}`)) => {
     fakes.groups.groupmsgs = board;
+    fakes.groups.groupmsgkeys = keys;
     bus.publish('newgroupmsg');
     await render();
   };
@@ -242,6 +249,53 @@ describe('GroupchatPage', () => {
     expect(t.page.allgroupmsgs()).toHaveLength(BOARD.length);
   });
 
+  it('shows "Enviando…" in place of the time of each own message until the database confirms it', async () => {
+    const t = await setUp();
+    t.fakes.groups.unconfirmed.set(new Set(['-Own3']));
+    await t.deliver(BOARD.slice(0, 3), ['-Own1', '-Luis2', '-Own3']);
+    expect(t.rows().map((r) => [r.shows, r.time])).toEqual([
+      ['text Hola a todos', 'Mar-3-9:05'],
+      ['picture https://storage.example/picmsgs/u-luis/picmsg1 "Foto de Luis"', 'Mar-3-14:30'],
+      ['text <b>negrita</b> & más', 'Enviando…'],
+    ]);
+    t.fakes.groups.unconfirmed.set(new Set());
+    await t.render();
+    expect(t.rows().map((r) => r.time)).toEqual(['Mar-3-9:05', 'Mar-3-14:30', 'Mar-12-0:00']);
+  });
+
+  it('follows the connection, and says it is lost under the title bar only while the service says so', async () => {
+    const t = await setUp();
+    const banner = () => t.host.querySelector('ion-header [role="status"]')?.textContent?.trim();
+    expect(t.fakes.connection.follow).toHaveBeenCalledTimes(1);
+    expect(banner()).toBe('');
+    t.fakes.connection.offline.set(true);
+    await t.render();
+    expect(banner()).toBe('Sin conexión. Los mensajes se enviarán cuando vuelva.');
+    t.fakes.connection.offline.set(false);
+    await t.render();
+    expect(banner()).toBe('');
+  });
+
+  describe('message length', () => {
+    it('lets the field hold no more than the database takes', async () => {
+      const t = await setUp();
+      expect((t.host.querySelector('ion-footer ion-input') as HTMLIonInputElement).maxlength).toBe(10_000);
+    });
+
+    it.each([
+      [9_499, ''],
+      [9_500, 'quedan 500 caracteres'],
+      [9_999, 'queda 1 carácter'],
+    ])('with %i characters typed, tells politely what is left: "%s"', async (length, shown) => {
+      const t = await setUp();
+      t.host
+        .querySelector('ion-input')
+        ?.dispatchEvent(new CustomEvent('ionInput', { detail: { value: 'a'.repeat(length) } }));
+      await t.render();
+      expect(t.host.querySelector('ion-footer [aria-live="polite"]')?.textContent?.trim()).toBe(shown);
+    });
+  });
+
   describe('action sheet', () => {
     it.each([
       ['before the ownership answer', undefined, MEMBER_SHEET, []],
@@ -325,6 +379,17 @@ describe('GroupchatPage', () => {
       await vi.waitFor(() => expect(t.page.newmessage()).toBe(''));
       vi.advanceTimersByTime(1000);
       expect(t.scroll).toHaveBeenCalledTimes(1);
+    });
+
+    it('keeps a next message typed while the first was being written', async () => {
+      const t = await setUp();
+      await t.type('Primero');
+      t.page.addgroupmsg();
+      await t.type('Segundo, aún sin enviar');
+      t.sending[0].resolve(true);
+      await t.render();
+      expect(t.events).toEqual(['send Primero']);
+      expect(t.page.newmessage()).toBe('Segundo, aún sin enviar');
     });
 
     it('keeps the text while a message has not been written', async () => {

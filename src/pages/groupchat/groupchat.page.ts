@@ -16,7 +16,7 @@ import {
   IonToolbar,
 } from '@ionic/angular';
 import type { InputInputEventDetail } from '@ionic/core/components';
-import { displayTime, isPicture } from '../../app/chat-display';
+import { MESSAGE_MAX_LENGTH, OFFLINE_NOTICE, SENDING_MARK, charactersLeft, displayTime, isPicture } from '../../app/chat-display';
 import { DelayedScroll } from '../../app/delayed-scroll';
 import { GroupMessageRecord } from '../../app/chat-model';
 import { EventBus } from '../../app/event-bus';
@@ -24,6 +24,7 @@ import { PageRegistry } from '../../app/page-registry';
 import { PictureUpload } from '../../app/picture-upload';
 import { describeError, log } from '../../platform/log';
 import { MessageBox } from '../../platform/message-box';
+import { ConnectionProvider } from '../../providers/connection/connection.provider';
 import { GroupsProvider } from '../../providers/groups/groups.provider';
 import { ImghandlerProvider } from '../../providers/imghandler/imghandler.provider';
 import { UserProvider } from '../../providers/user/user.provider';
@@ -73,6 +74,7 @@ export class GroupchatPage implements OnInit, OnDestroy {
   private readonly sheets = inject(ActionSheetController);
   private readonly pictures = inject(PictureUpload);
   private readonly messageBox = inject(MessageBox);
+  private readonly connection = inject(ConnectionProvider);
   private readonly content = viewChild(IonContent);
   private readonly scroll = new DelayedScroll(() => this.content());
 
@@ -84,10 +86,18 @@ export class GroupchatPage implements OnInit, OnDestroy {
   readonly allgroupmsgs = signal<GroupMessageRecord[]>([]);
   readonly imgornot = signal<boolean[]>([]);
   readonly newmessage = signal('');
+  readonly maxLength = MESSAGE_MAX_LENGTH;
+  readonly left = computed(() => charactersLeft(this.newmessage().length));
+  readonly offline = this.connection.offline;
+  readonly offlineNotice = OFFLINE_NOTICE;
+  /** The push key of each row, to tell the own messages the database has not confirmed yet. */
+  private readonly keys = signal<string[]>([]);
 
   /** The signed-in user's messages carry his current picture, not the one stored with them. */
-  readonly rows = computed<GroupchatRow[]>(() =>
-    this.allgroupmsgs().map((msg, index) => {
+  readonly rows = computed<GroupchatRow[]>(() => {
+    const unconfirmed = this.groups.unconfirmed();
+    const keys = this.keys();
+    return this.allgroupmsgs().map((msg, index) => {
       const mine = msg.sentby === this.alignuid();
       return {
         mine,
@@ -95,10 +105,10 @@ export class GroupchatPage implements OnInit, OnDestroy {
         displayName: msg.displayName,
         message: msg.message,
         picture: this.imgornot()[index] ?? false,
-        time: displayTime(msg.timestamp),
+        time: unconfirmed.has(keys[index]) ? SENDING_MARK : displayTime(msg.timestamp),
       };
-    }),
-  );
+    });
+  });
 
   constructor() {
     void this.users.currentAccount().then((account) => {
@@ -118,10 +128,12 @@ export class GroupchatPage implements OnInit, OnDestroy {
     this.bus.subscribe('newgroupmsg', () => {
       const messages = this.groups.groupmsgs;
       this.allgroupmsgs.set(messages);
+      this.keys.set([...this.groups.groupmsgkeys]);
       this.imgornot.set(messages.map((msg) => isPicture(msg.message)));
       this.scrollto();
     });
     this.groups.getgroupmsgs(this.groupName);
+    this.connection.follow();
   }
 
   ngOnDestroy(): void {
@@ -133,9 +145,16 @@ export class GroupchatPage implements OnInit, OnDestroy {
     this.newmessage.set(event.detail.value ?? '');
   }
 
-  /** A message that fails never settles, so the typed text stays for another try. */
+  /**
+   * A message that fails never settles, so the typed text stays for another try. On a slow network the next
+   * message may already be typed when this one is stored, so only the sent text is cleared.
+   */
   addgroupmsg(): void {
-    void this.groups.addgroupmsg(this.newmessage()).then(() => this.sent());
+    const text = this.newmessage();
+    void this.groups.addgroupmsg(text).then(() => {
+      this.scrollto();
+      if (this.newmessage() === text) this.newmessage.set('');
+    });
   }
 
   async sendpicmsg(): Promise<void> {

@@ -1,4 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
+import { MESSAGE_MAX_LENGTH } from '../../app/chat-display';
 import { BuddyMessageRecord, CHAT_TREE, ChatUserRecord } from '../../app/chat-model';
 import { ChatUser, expectedErrors, useChatCloud } from '../../testing/chat-users';
 
@@ -14,6 +15,11 @@ const texts = (messages: BuddyMessageRecord[]) => messages.map((message) => mess
 const pending = Symbol('pending');
 const settledWithin = <T>(result: Promise<T>, ms: number) =>
   Promise.race([result, new Promise<typeof pending>((done) => setTimeout(() => done(pending), ms))]);
+/** What the database itself holds at a path, past the rules and past any device's cache. */
+const stored = async (path: string) => {
+  const answer = await fetch(`http://127.0.0.1:${new URL(chat.cloud().databaseUrl).port}/__data/${path}`);
+  return ((await answer.json()) ?? {}) as Record<string, BuddyMessageRecord>;
+};
 
 describe('ChatProvider against the local cloud', () => {
   it('writes both copies, each with its own key and server time, and asks the relay once', async () => {
@@ -123,5 +129,44 @@ describe('ChatProvider against the local cloud', () => {
     expect(await settledWithin(ana.chat.addnewmessage('¿Hay alguien?', {}), 300)).toBe(pending);
     expect(ana.relay).toEqual([]);
     expect(await ana.api.read(`buddychats/${ana.uid}`)).toBeUndefined();
+  });
+
+  it('marks the own copy as unconfirmed while the connection is cut, and lets go once the server has stored it', async () => {
+    const [ana, luis] = [await chat.user('Ana'), await chat.user('Luis')];
+    ana.chat.initializebuddy(asBuddy(luis));
+    ana.chat.getbuddymessages();
+    await vi.waitFor(() => expect(ana.published).toContain('newmessage'));
+    await ana.goOffline();
+
+    const result = ana.chat.addnewmessage('¿Me escuchas?', {});
+    // The SDK shows the message on this phone at once; the database has not got it.
+    await vi.waitFor(() => expect(texts(ana.chat.buddymessages)).toEqual(['¿Me escuchas?']));
+    const [key] = ana.chat.buddymessagekeys;
+    expect([...ana.chat.unconfirmed()]).toEqual([key]);
+    expect(await stored(CHAT_TREE.buddychat(ana.uid, luis.uid))).toEqual({});
+
+    ana.goOnline();
+    expect(await result).toBe(true);
+    expect([...ana.chat.unconfirmed()]).toEqual([]);
+    expect(Object.keys(await stored(CHAT_TREE.buddychat(ana.uid, luis.uid)))).toEqual([key]);
+    expect(texts(Object.values(await stored(CHAT_TREE.buddychat(luis.uid, ana.uid))))).toEqual(['¿Me escuchas?']);
+  });
+
+  it.each([
+    ['the longest text the input holds is stored', MESSAGE_MAX_LENGTH, 1],
+    ['one character more is refused, and its row taken back', MESSAGE_MAX_LENGTH + 1, 0],
+  ])('%s', async (_case, length, copies) => {
+    const errors = expectedErrors();
+    const [ana, luis] = [await chat.user('Ana'), await chat.user('Luis')];
+    ana.chat.initializebuddy(asBuddy(luis));
+    ana.chat.getbuddymessages();
+    await vi.waitFor(() => expect(ana.published).toContain('newmessage'));
+    const result = ana.chat.addnewmessage('x'.repeat(length), {});
+    if (copies) expect(await result).toBe(true);
+    else await vi.waitFor(() => expect(errors).toEqual([['The message was not stored:', 'PERMISSION_DENIED: Permission denied']]));
+    expect([...ana.chat.unconfirmed()]).toEqual([]);
+    await vi.waitFor(() => expect(ana.chat.buddymessages).toHaveLength(copies));
+    expect(Object.keys(await stored(CHAT_TREE.buddychat(ana.uid, luis.uid)))).toHaveLength(copies);
+    expect(Object.keys(await stored(CHAT_TREE.buddychat(luis.uid, ana.uid)))).toHaveLength(copies);
   });
 });

@@ -7,6 +7,7 @@ import { onlyOnSuccess } from '../../app/only-on-success';
 import { Cloud, CloudApi, signedInUid } from '../../platform/cloud';
 import { log } from '../../platform/log';
 import { NoticeTarget } from './records';
+import { UnconfirmedWrites } from './unconfirmed-writes';
 
 /** The conversation with one buddy: both copies of every message, the live own copy, the push notice. */
 @Injectable({ providedIn: 'root' })
@@ -19,6 +20,12 @@ export class ChatProvider {
   buddy?: ChatUserRecord;
   /** The signed-in user's copy of the conversation with the current buddy, in the order of writing. */
   buddymessages: BuddyMessageRecord[] = [];
+  /** The push key of each of buddymessages, in the same order. */
+  buddymessagekeys: string[] = [];
+
+  private readonly ownCopies = new UnconfirmedWrites();
+  /** The keys of the own copies the database has not confirmed yet; their rows are still being sent. */
+  readonly unconfirmed = this.ownCopies.keys;
 
   private stopMessages?: () => void;
 
@@ -35,7 +42,8 @@ export class ChatProvider {
     if (!buddy) return new Promise<boolean>(() => undefined);
     const ownCopy = this.cloud.api().then(async (api) => {
       const uid = signedInUid(api);
-      await api.push(CHAT_TREE.buddychat(uid, buddy.uid), this.record(api, uid, message));
+      const { key, written } = api.startPush(CHAT_TREE.buddychat(uid, buddy.uid), this.record(api, uid, message));
+      await this.ownCopies.track(key, written);
       return { api, uid };
     });
     this.sendNotification(message, target);
@@ -54,6 +62,7 @@ export class ChatProvider {
       (uid) => CHAT_TREE.buddychat(uid, buddy.uid),
       (children) => {
         this.buddymessages = children.map((child) => child.value as unknown as BuddyMessageRecord);
+        this.buddymessagekeys = children.map((child) => child.key);
         this.bus.publish('newmessage');
       },
     );

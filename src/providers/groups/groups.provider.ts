@@ -4,6 +4,7 @@ import { EventBus } from '../../app/event-bus';
 import { onlyOnSuccess } from '../../app/only-on-success';
 import { Cloud, CloudApi, signedInUid } from '../../platform/cloud';
 import { log } from '../../platform/log';
+import { UnconfirmedWrites } from '../chat/unconfirmed-writes';
 import { GroupItemRecord, NewGroup } from './records';
 
 type GroupMessageWrite = Omit<GroupMessageRecord, 'timestamp'> & {
@@ -26,6 +27,12 @@ export class GroupsProvider {
   grouppic = '';
   /** The signed-in user's copy of the current group's board, in the order of writing. */
   groupmsgs: GroupMessageRecord[] = [];
+  /** The push key of each of groupmsgs, in the same order. */
+  groupmsgkeys: string[] = [];
+
+  private readonly ownCopies = new UnconfirmedWrites();
+  /** The keys of the messages in the own copy that the database has not confirmed yet. */
+  readonly unconfirmed = this.ownCopies.keys;
 
   private stopBoard?: () => void;
 
@@ -164,8 +171,13 @@ export class GroupsProvider {
     const work = this.cloud.api().then(async (api) => {
       const uid = signedInUid(api);
       const groupName = this.currentName();
+      // The own copy does not wait for the owner's read, so without a connection the message shows at once,
+      // as still being sent. The rules refuse it into a copy that is gone, where the read's error is the one told.
+      const { key, written } = api.startPush(CHAT_TREE.msgboard(uid, groupName), this.record(api, uid, message));
+      const ownCopy = this.ownCopies.track(key, written);
+      ownCopy.catch(() => undefined);
       const owner = await this.ownerOf(api);
-      await api.push(CHAT_TREE.msgboard(uid, groupName), this.record(api, uid, message));
+      await ownCopy;
       if (owner !== uid) {
         api
           .push(CHAT_TREE.msgboard(owner, groupName), this.record(api, uid, message))
@@ -203,6 +215,7 @@ export class GroupsProvider {
       (uid) => CHAT_TREE.msgboard(uid, groupName),
       (children) => {
         this.groupmsgs = children.map((child) => child.value as unknown as GroupMessageRecord);
+        this.groupmsgkeys = children.map((child) => child.key);
         this.bus.publish('newgroupmsg');
       },
     );
