@@ -40,16 +40,23 @@ describe('no endless waits', () => {
   const sawRequest = (stack: Stack, path: string, queryStart = '') =>
     stack.simulator.state.requests.some((r) => r.path.startsWith(path) && r.query.startsWith(queryStart));
 
-  it('an unanswered role look-up ends after the limit in the "Dismiss" alert of a lost connection', async () => {
+  it('an unanswered role look-up ends after the limit in the "Dismiss" alert that the university did not answer', async () => {
     const stack = stackOf();
     stack.simulator.state.faults.set('consultar', { kind: 'neverAnswer' });
-    const { app, page } = await openWith(stack, (local) => (local.timeouts = { requestMs: LIMIT_MS }));
+    const { app, page, console } = await openWith(stack, (local) => (local.timeouts = { requestMs: LIMIT_MS }));
     await app.signIn(MARIA.usuario, MARIA.password);
 
     const alert = await app.alertTexts();
-    expect(alert.header).toMatch(/consultar_documento\.php\?case=consultar&documento=1045678901: 0 Request timeout$/);
+    expect(alert.header).toBe('El servicio de la universidad no respondió. Inténtalo de nuevo.');
     expect(alert.subHeader).toBe(alert.header);
     expect(alert.buttons).toEqual(['Dismiss']);
+    await expect
+      .poll(() => console.filter((line) => line.includes(': 0 Request timeout')))
+      .toEqual([
+        expect.stringMatching(
+          /^The university did not answer: Http failure response for .*consultar_documento\.php\?case=consultar&documento=1045678901: 0 Request timeout$/,
+        ),
+      ]);
     expect(sawRequest(stack, '/vorel/VorelSolvantia/consultar_documento.php', 'case=consultar&')).toBe(true);
     expect(await page.locator('ion-loading').count()).toBe(0);
     expect(await stored(page, 'usuario_programa')).toBeNull();

@@ -25,6 +25,16 @@ export const TIME_LIMITS = new InjectionToken<TimeLimits>('TIME_LIMITS', {
   },
 });
 
+/** The error a request's time-out carries inside its HttpErrorResponse. */
+const TIMED_OUT = 'TimeoutError';
+
+/** True for the failure of a request that ran out of its time limit. */
+export function isRequestTimeout(failure: unknown): boolean {
+  return (
+    failure instanceof HttpErrorResponse && failure.status === 0 && (failure.error as { name?: unknown })?.name === TIMED_OUT
+  );
+}
+
 /**
  * A request that stays unanswered fails as a lost connection does (status 0), so it takes the
  * failure path its service already has; unsubscribing aborts it on the wire.
@@ -39,7 +49,7 @@ export const requestTimeLimit: HttpInterceptorFn = (req, next) => {
         throwError(
           () =>
             new HttpErrorResponse({
-              error: new DOMException('Request timed out', 'TimeoutError'),
+              error: new DOMException('Request timed out', TIMED_OUT),
               status: 0,
               statusText: 'Request timeout',
               url: req.urlWithParams,

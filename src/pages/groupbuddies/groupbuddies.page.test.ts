@@ -23,17 +23,28 @@ const PEDRO = user('u-pedro', 'Pedro Gómez');
 /**
  * The screen over the real bus and tab bar, with friends and groups services that behave as the real
  * ones towards the screen: a friend delivery publishes "friends", a successful add refreshes the
- * current group and publishes "gotintogroup", a failed one does neither.
+ * current group and publishes "gotintogroup", a failed one does neither. A friend in `copyRefused`
+ * holds a group of that name himself: as the real service does, his entry is listed and announced,
+ * and when `refuseCopies` lets his copy's refusal arrive, it is taken back and the list announced again.
  */
-async function setUp(options: { members?: ChatUserRecord[]; addFails?: boolean } = {}) {
+async function setUp(options: { members?: ChatUserRecord[]; addFails?: boolean; copyRefused?: ChatUserRecord[] } = {}) {
   const requests = { myfriends: [] as ChatUserRecord[], getmyfriends: vi.fn() };
+  const refusals: ChatUserRecord[] = [];
   const groups = {
     currentgroup: options.members ?? [],
     addmember: vi.fn(async (friend: ChatUserRecord) => {
       if (options.addFails) return;
       groups.currentgroup = [...groups.currentgroup, friend];
       TestBed.inject(EventBus).publish('gotintogroup');
+      if (options.copyRefused?.includes(friend)) refusals.push(friend);
     }),
+  };
+  const refuseCopies = async () => {
+    for (const friend of refusals.splice(0)) {
+      groups.currentgroup = groups.currentgroup.filter((member) => member !== friend);
+      TestBed.inject(EventBus).publish('gotintogroup');
+    }
+    await fixture.whenStable();
   };
   TestBed.configureTestingModule({
     providers: [
@@ -63,7 +74,7 @@ async function setUp(options: { members?: ChatUserRecord[]; addFails?: boolean }
     (el.querySelectorAll('ion-item-option')[row] as HTMLElement).click();
     await render();
   };
-  return { fixture, page, el, bus, tabs, requests, groups, render, deliverFriends, names, search, add };
+  return { fixture, page, el, bus, tabs, requests, groups, render, deliverFriends, names, search, add, refuseCopies };
 }
 
 describe('GroupbuddiesPage', () => {
@@ -134,6 +145,27 @@ describe('GroupbuddiesPage', () => {
     expect(t.groups.addmember).toHaveBeenCalledWith(ANA);
     expect(t.names()).toEqual(['Ana Torres', 'Luis Mendoza']);
   });
+
+  it.each([
+    ['alone', [ANA, LUIS, MARIANA], [LUIS], ['Ana Torres', 'Luis Mendoza', 'Mariana Ruiz']],
+    ['while another friend is added', [ANA, LUIS, MARIANA], [LUIS, MARIANA], ['Ana Torres', 'Luis Mendoza']],
+    ['listed twice', [ANA, LUIS, ANA, MARIANA], [ANA], ['Ana Torres', 'Luis Mendoza', 'Ana Torres', 'Mariana Ruiz']],
+  ])(
+    'a friend whose own copy is refused, %s, keeps his rows in their places and nothing is shown',
+    async (_case, friends, taps, expected) => {
+      const t = await setUp({ copyRefused: [LUIS, ANA] });
+      t.page.ionViewWillEnter();
+      await t.deliverFriends(friends);
+      for (const friend of taps) await t.add(t.names().indexOf(friend.displayName));
+      await t.refuseCopies();
+      expect(t.groups.addmember.mock.calls.map(([friend]) => friend)).toEqual(taps);
+      expect(t.names()).toEqual(expected);
+      expect(document.querySelector('ion-alert, ion-toast, ion-loading')).toBeNull();
+      // Searches start from the rows he came back into.
+      await t.search('luis');
+      expect(t.names()).toEqual(['Luis Mendoza']);
+    },
+  );
 
   it.each([
     ['an', ['Ana Torres', 'Mariana Ruiz']],

@@ -62,9 +62,14 @@ export class GroupbuddiesPage {
   /** The friend added last. */
   newbuddy?: ChatUserRecord;
 
+  /** The friends of the last delivery, in their order: where a row that comes back belongs. */
+  private friends: ChatUserRecord[] = [];
+  /** The rows of friends the member list names, by uid, kept until it no longer names them. */
+  private readonly asMembers = new Map<string, Set<ChatUserRecord>>();
+
   ionViewWillEnter(): void {
     this.requests.getmyfriends();
-    this.bus.subscribe('gotintogroup', () => this.dropNewbuddy());
+    this.bus.subscribe('gotintogroup', () => this.followMembers());
     this.bus.subscribe('friends', () => this.showFriends());
     this.tabs.hide();
   }
@@ -75,7 +80,7 @@ export class GroupbuddiesPage {
     this.bus.unsubscribe('friends');
   }
 
-  /** Failures are not reported: the row stays until the group's member list confirms the friend. */
+  /** Failures are not reported: the row goes only while the group's member list names the friend. */
   addbuddy(friend: ChatUserRecord): void {
     this.newbuddy = friend;
     void this.groups.addmember(friend);
@@ -88,15 +93,42 @@ export class GroupbuddiesPage {
   private showFriends(): void {
     const members = this.groups.currentgroup;
     const memberUids = new Set(members.map((member) => member.uid));
-    this.myfriends.set(this.requests.myfriends.filter((friend) => !memberUids.has(friend.uid)));
+    this.friends = [...this.requests.myfriends];
+    this.asMembers.clear();
+    for (const friend of this.friends) if (memberUids.has(friend.uid)) this.setAside(friend);
+    this.myfriends.set(this.friends.filter((friend) => !memberUids.has(friend.uid)));
     this.groupmembers = members;
     this.tempmyfriends = this.myfriends();
   }
 
-  /** A friend listed twice (two friend entries) is one person, now a member: none of his rows stays. */
-  private dropNewbuddy(): void {
-    const added = this.newbuddy?.uid;
-    this.myfriends.update((rows) => rows.filter((row) => row.uid !== added));
-    this.tempmyfriends = this.myfriends();
+  /**
+   * An added friend's rows go once the member list names him; a friend listed twice (two friend
+   * entries) is one person, so none of his rows stays. An add the service takes back (his own copy
+   * could not be written) drops him from the list again, and his rows return where they stood.
+   */
+  private followMembers(): void {
+    const memberUids = new Set(this.groups.currentgroup.map((member) => member.uid));
+    let rows = this.myfriends();
+    for (const row of rows) if (memberUids.has(row.uid)) this.setAside(row);
+    rows = rows.filter((row) => !memberUids.has(row.uid));
+
+    const back = new Set<ChatUserRecord>();
+    for (const [uid, aside] of this.asMembers) {
+      if (memberUids.has(uid)) continue;
+      aside.forEach((row) => back.add(row));
+      this.asMembers.delete(uid);
+    }
+    if (back.size > 0) {
+      const shown = new Set(rows);
+      rows = this.friends.filter((friend) => shown.has(friend) || back.has(friend));
+    }
+    this.myfriends.set(rows);
+    this.tempmyfriends = rows;
+  }
+
+  private setAside(row: ChatUserRecord): void {
+    const aside = this.asMembers.get(row.uid) ?? new Set<ChatUserRecord>();
+    aside.add(row);
+    this.asMembers.set(row.uid, aside);
   }
 }

@@ -15,6 +15,8 @@ import { NewgroupPage } from './newgroup.page';
 
 const DEFAULT_PICTURE = 'https://www.solvantia.edu.co/vorel/grupo.jpg';
 const STORED = 'https://storage.example/groupimages/u-ana/Tesis?alt=media';
+/** The groups list's place on the tab's stack, beneath this screen. */
+const GROUPS_LIST = { component: 'GrupalPage' };
 const NAMING_FIRST = { message: 'Porfavor ingrese el nombre del grupo primero. Gracias', buttons: ['okay'] };
 
 /** The screen with recorders for every peer; `events` keeps the order things happen in. */
@@ -34,7 +36,10 @@ async function setUp(options: { upload?: () => Promise<string>; addgroup?: () =>
         return (options.upload ?? (async () => STORED))();
       }),
     },
-    nav: { pop: vi.fn(async () => (events.push('pop'), true)) },
+    nav: {
+      getPrevious: vi.fn(async () => GROUPS_LIST),
+      popTo: vi.fn(async (view: unknown) => (events.push(view === GROUPS_LIST ? 'pop' : 'pop to another screen'), true)),
+    },
     messageBox: { show: vi.fn(async (text: string) => void events.push(`message box ${text}`)) },
   };
   TestBed.configureTestingModule({
@@ -181,11 +186,23 @@ describe('NewgroupPage', () => {
       expect(t.events).toEqual([`addgroup {"groupName":"GroupName","groupPic":"${DEFAULT_PICTURE}"}`, 'pop']);
     });
 
+    it('under the name of a group he is a member of, says so in Spanish and stays', async () => {
+      const refused = Object.assign(new Error('PERMISSION_DENIED: Permission denied'), { code: 'PERMISSION_DENIED' });
+      const t = await setUp({ addgroup: async () => Promise.reject(refused) });
+      await t.rename('Tesis 2026');
+      await t.page.creategroup();
+      expect(t.events).toEqual([
+        `addgroup {"groupName":"Tesis 2026","groupPic":"${DEFAULT_PICTURE}"}`,
+        'message box Ya tienes un grupo llamado «Tesis 2026». Elige otro nombre.',
+      ]);
+      expect(t.fakes.nav.popTo).not.toHaveBeenCalled();
+    });
+
     it.each([
       [
-        'a backend error, with its code',
-        Object.assign(new Error('PERMISSION_DENIED: Permission denied'), { code: 'PERMISSION_DENIED' }),
-        '{"code":"PERMISSION_DENIED","message":"PERMISSION_DENIED: Permission denied"}',
+        'another backend error, with its code',
+        Object.assign(new Error('UNAVAILABLE: The service is unavailable'), { code: 'UNAVAILABLE' }),
+        '{"code":"UNAVAILABLE","message":"UNAVAILABLE: The service is unavailable"}',
       ],
       ['an error without a code', new Error('No group is open'), '{"message":"No group is open"}'],
       ['a plain object', { code: 'unavailable' }, '{"code":"unavailable"}'],
@@ -194,7 +211,44 @@ describe('NewgroupPage', () => {
       const t = await setUp({ addgroup: async () => Promise.reject(error) });
       await t.page.creategroup();
       expect(t.events.slice(1)).toEqual([`message box ${text}`]);
-      expect(t.fakes.nav.pop).not.toHaveBeenCalled();
+      expect(t.fakes.nav.popTo).not.toHaveBeenCalled();
+    });
+  });
+
+  describe('repeated taps on "Crear"', () => {
+    /** An addgroup that settles when the test says so. */
+    function heldCreation() {
+      const held: Array<{ resolve: (done: boolean) => void; reject: (error: unknown) => void }> = [];
+      const addgroup = () => new Promise<boolean>((resolve, reject) => held.push({ resolve, reject }));
+      return { addgroup, settle: () => held.shift() };
+    }
+
+    it('a second tap while the creation runs, and a third after it, create once and go back once', async () => {
+      const creation = heldCreation();
+      const t = await setUp({ addgroup: creation.addgroup });
+      const create = t.host.querySelector<HTMLElement>('ion-button.newgroup-create');
+      create?.click();
+      create?.click();
+      await vi.waitFor(() => expect(t.fakes.groups.addgroup).toHaveBeenCalled());
+      creation.settle()?.resolve(true);
+      await vi.waitFor(() => expect(t.events).toContain('pop'));
+      await t.page.creategroup();
+      expect(t.events).toEqual([`addgroup {"groupName":"GroupName","groupPic":"${DEFAULT_PICTURE}"}`, 'pop']);
+    });
+
+    it('after a failed creation a new tap tries again', async () => {
+      const creation = heldCreation();
+      const t = await setUp({ addgroup: creation.addgroup });
+      const first = t.page.creategroup();
+      await vi.waitFor(() => expect(t.fakes.groups.addgroup).toHaveBeenCalledTimes(1));
+      creation.settle()?.reject(new Error('offline'));
+      await first;
+      const second = t.page.creategroup();
+      await vi.waitFor(() => expect(t.fakes.groups.addgroup).toHaveBeenCalledTimes(2));
+      creation.settle()?.resolve(true);
+      await second;
+      const adding = `addgroup {"groupName":"GroupName","groupPic":"${DEFAULT_PICTURE}"}`;
+      expect(t.events).toEqual([adding, 'message box {"message":"offline"}', adding, 'pop']);
     });
   });
 

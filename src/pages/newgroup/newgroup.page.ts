@@ -36,6 +36,8 @@ export class NewgroupPage {
   private readonly pictures = inject(PictureUpload);
   private readonly messageBox = inject(MessageBox);
 
+  private creating = false;
+
   readonly newgroup = signal<NewGroup>({ groupName: PLACEHOLDER_NAME, groupPic: inject(SETTINGS).pictures.groupDefault });
 
   async chooseimage(): Promise<void> {
@@ -78,16 +80,26 @@ export class NewgroupPage {
     await alert.present();
   }
 
+  /** Taps on "Crear" while a creation runs, or after one succeeded, change nothing. */
   async creategroup(): Promise<void> {
+    if (this.creating) return;
+    this.creating = true;
     const group = this.newgroup();
-    if (await this.refused(group.groupName)) return;
+    if (await this.refused(group.groupName)) {
+      this.creating = false;
+      return;
+    }
+    // Taken while this screen is the one shown, since the tap reached it.
+    const beneath = await this.nav.getPrevious();
     try {
       await this.groups.addgroup(group);
     } catch (error) {
-      await this.messageBox.show(asJsonText(error));
+      this.creating = false;
+      await this.messageBox.show(creationFailure(error, group.groupName));
       return;
     }
-    await this.nav.pop();
+    // Back to the screen beneath rather than one pop: a back tap may have closed this one meanwhile.
+    if (beneath) await this.nav.popTo(beneath);
   }
 
   /** A name that cannot be a key or a path segment is refused before anything is written or uploaded. */
@@ -96,6 +108,17 @@ export class NewgroupPage {
     if (problem) await this.messageBox.show(problem);
     return problem !== undefined;
   }
+}
+
+/**
+ * The rules refuse to write one's own copy of a group only when another user owns the group of
+ * that name in one's list; anything else is shown as its code and message.
+ */
+function creationFailure(error: unknown, groupName: string): string {
+  if ((error as { code?: unknown } | null)?.code === 'PERMISSION_DENIED') {
+    return `Ya tienes un grupo llamado «${groupName}». Elige otro nombre.`;
+  }
+  return asJsonText(error);
 }
 
 /** An Error's own members are not enumerable, so it is written as its code and message. */

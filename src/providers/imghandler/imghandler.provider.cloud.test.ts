@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { useChatCloud } from '../../testing/chat-users';
 
 const chat = useChatCloud();
@@ -38,7 +38,8 @@ describe('ImghandlerProvider against the local storage', () => {
 
   it('replaces the group picture stored earlier under the same name, and the profile picture', async () => {
     const ana = await chat.user('Ana');
-    const newer = new Uint8Array([1, 2, 3]);
+    // A smaller GIF, so the replacement is a picture too and plainly different from the first.
+    const newer = new Uint8Array([0x47, 0x49, 0x46, 0x38, 0x39, 0x61, 1, 2, 3]);
     ana.chooser.queue.push(png, newer, png);
     const first = await ana.pictures.grouppicstore('Docentes');
     const second = await ana.pictures.grouppicstore('Docentes');
@@ -55,5 +56,23 @@ describe('ImghandlerProvider against the local storage', () => {
     };
     ana.chooser.queue.push(png);
     await expect(ana.pictures.grouppicstore('Docentes')).rejects.toThrow('No file at');
+  });
+
+  it('refuses a file that is no picture, or one too large, before anything reaches the storage', async () => {
+    const ana = await chat.user('Ana');
+    const uploads = vi.spyOn(ana.api, 'upload');
+    const html = new TextEncoder().encode('<!DOCTYPE html><title>foto.jpg</title>');
+    const large = new Uint8Array(20 * 1024 * 1024);
+    large.set(png);
+    ana.chooser.queue.push(html, large, html);
+    await expect(ana.pictures.grouppicstore('Docentes')).rejects.toThrow(
+      'El archivo elegido no es una imagen (JPEG, PNG, GIF, WebP o HEIC).',
+    );
+    await expect(ana.pictures.grouppicstore('Docentes')).rejects.toThrow('La imagen es demasiado grande: el máximo es 20 MB.');
+    await expect(ana.pictures.picmsgstore()).rejects.toThrow('no es una imagen');
+    expect(uploads).not.toHaveBeenCalled();
+    await expect(ana.api.downloadURL(`groupimages/${ana.uid}/Docentes`)).rejects.toMatchObject({
+      code: 'storage/object-not-found',
+    });
   });
 });

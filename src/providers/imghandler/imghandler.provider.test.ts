@@ -1,5 +1,5 @@
 import { TestBed } from '@angular/core/testing';
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { Cloud } from '../../platform/cloud';
 import { FileChooser } from '../../platform/file-chooser';
 import { ImghandlerProvider } from './imghandler.provider';
@@ -30,5 +30,64 @@ describe('ImghandlerProvider.guid', () => {
     } finally {
       Math.random = random;
     }
+  });
+});
+
+describe('ImghandlerProvider before uploading', () => {
+  const JPEG = new Uint8Array([0xff, 0xd8, 0xff, 0xe0, 0x00, 0x10]);
+  const HTML = new TextEncoder().encode('<!DOCTYPE html><html><body>no soy una foto</body></html>');
+
+  /** The provider over a chooser that hands out the given file and a cloud that records each upload. */
+  function withFile(bytes: Uint8Array) {
+    const uploads: Array<{ path: string; type: string; bytes: Uint8Array }> = [];
+    const api = {
+      account: () => ({ uid: 'u-ana', displayName: 'Ana', photoURL: null }),
+      upload: vi.fn(async (path: string, blob: Blob, type: string) => {
+        uploads.push({ path, type, bytes: new Uint8Array(await blob.arrayBuffer()) });
+        return `https://storage.example/${path}?alt=media`;
+      }),
+      downloadURL: vi.fn(async (path: string) => `https://storage.example/${path}?alt=media`),
+    };
+    TestBed.configureTestingModule({
+      providers: [
+        { provide: Cloud, useValue: { api: async () => api } },
+        {
+          provide: FileChooser,
+          useValue: {
+            choose: async () => 'content://picker/1',
+            resolvePath: async () => '/storage/emulated/0/Pictures/foto.jpg',
+            readBytes: async () => bytes,
+          },
+        },
+      ],
+    });
+    return { images: TestBed.inject(ImghandlerProvider), uploads, api };
+  }
+
+  const variants: Array<[string, (images: ImghandlerProvider) => Promise<string>]> = [
+    ['a picture message', (images) => images.picmsgstore()],
+    ['a group picture', (images) => images.grouppicstore('Docentes')],
+    ['a profile picture', (images) => images.uploadimage()],
+  ];
+
+  it.each(variants)('refuses %s that is no picture, whatever its name, and uploads nothing', async (_case, store) => {
+    const t = withFile(HTML);
+    await expect(store(t.images)).rejects.toThrow('El archivo elegido no es una imagen (JPEG, PNG, GIF, WebP o HEIC).');
+    expect(t.uploads).toEqual([]);
+    expect(t.api.downloadURL).not.toHaveBeenCalled();
+  });
+
+  it.each(variants)('refuses %s of 20 MiB or more and uploads nothing', async (_case, store) => {
+    const big = new Uint8Array(20 * 1024 * 1024);
+    big.set(JPEG);
+    const t = withFile(big);
+    await expect(store(t.images)).rejects.toThrow('La imagen es demasiado grande: el máximo es 20 MB.');
+    expect(t.uploads).toEqual([]);
+  });
+
+  it('sends a picture that passes byte for byte, labelled JPEG', async () => {
+    const t = withFile(JPEG);
+    expect(await t.images.grouppicstore('Docentes')).toBe('https://storage.example/groupimages/u-ana/Docentes?alt=media');
+    expect(t.uploads).toEqual([{ path: 'groupimages/u-ana/Docentes', type: 'image/jpeg', bytes: JPEG }]);
   });
 });

@@ -2,6 +2,7 @@ import { Injectable, inject } from '@angular/core';
 import { CHAT_FILES } from '../../app/chat-model';
 import { Cloud, CloudApi, signedInUid } from '../../platform/cloud';
 import { FileChooser } from '../../platform/file-chooser';
+import { pictureProblem } from './picture-check';
 
 const STORED_TYPE = 'image/jpeg';
 
@@ -47,6 +48,9 @@ export class ImghandlerProvider {
     const chosen = await this.chooser.choose();
     this.nativepath = await this.chooser.resolvePath(chosen);
     const bytes = await this.chooser.readBytes(this.nativepath);
+    // Refused here rather than by the storage rules, whose refusal reads as a permission fault.
+    const problem = pictureProblem(bytes);
+    if (problem) throw new Error(problem);
     // Every picture is labelled JPEG whatever it holds; the bytes go up unchanged.
     const blob = new Blob([bytes as Uint8Array<ArrayBuffer>], {
       type: STORED_TYPE,
