@@ -1,6 +1,8 @@
 import { randomBytes } from 'node:crypto';
 import type { WebSocket } from 'ws';
-import { applyQuery, filtersChildren, type WireQuery } from './database-query';
+import { isPrefix, type Change } from './database-change';
+import { Listen } from './database-listen';
+import { applyQuery, type WireQuery } from './database-query';
 import { pathSegments, type DatabaseStore, type Outcome, type RulesAuth } from './database-store';
 import { TokenError, verifyIdToken } from './tokens';
 
@@ -8,17 +10,8 @@ import { TokenError, verifyIdToken } from './tokens';
 export interface ConnectionHost {
   readonly store: DatabaseStore;
   readonly projectId: string;
-  /** Tells every connection (this one included) about changed paths; runs before the writer gets its answer. */
-  changed(paths: string[]): void;
-}
-
-interface Listen {
-  path: string;
-  segments: string[];
-  query?: WireQuery;
-  tag?: number;
-  /** JSON of the value sent last, so that a change elsewhere beneath an ancestor does not resend the same data. */
-  sent?: string;
+  /** Tells every connection (this one included) about a committed write; runs before the writer gets its answer. */
+  changed(change: Change): void;
 }
 
 interface DisconnectWrite {
@@ -58,10 +51,6 @@ interface Reassembly {
   bytes: number;
   parts?: string[];
   head?: string;
-}
-
-function isPrefix(prefix: string[], path: string[]): boolean {
-  return prefix.length <= path.length && prefix.every((segment, i) => path[i] === segment);
 }
 
 /** The TCP stream beneath a WebSocket, whose writes can be held back and sent together. */
@@ -174,17 +163,36 @@ export class DatabaseConnection {
   }
 
   /**
-   * Sends fresh data to every listen at, above or below a changed path (given as its keys), and revokes listens
-   * no longer readable.
+   * Sends every listen at, above or below a written path what the write changed in it, and revokes listens no
+   * longer readable.
    */
-  notify(changed: string[][]): void {
+  notify(change: Change): void {
+    const store = this.host.store;
+    const valueAt = (segments: readonly string[]) => store.valueAt(segments);
+    // Listens beneath one another on the same client would get the same message; once is enough.
+    const sent = new Set<string>();
     for (const [key, listen] of this.listens) {
-      if (changed.some((path) => isPrefix(path, listen.segments) || isPrefix(listen.segments, path))) {
-        if (this.host.store.canRead(this.auth, listen.path)) {
-          this.sendListenData(listen);
-        } else {
-          this.revoke(key, listen);
+      if (!listen.touchedBy(change)) {
+        continue;
+      }
+      if (!store.canRead(this.auth, listen.path)) {
+        this.revoke(key, listen);
+        continue;
+      }
+      for (const text of listen.follow(change, valueAt)) {
+        if (!sent.has(text)) {
+          sent.add(text);
+          this.sendText(text);
         }
+      }
+    }
+  }
+
+  /** Revokes the listens that the connection's auth may no longer read. */
+  private judgeListens(): void {
+    for (const [key, listen] of this.listens) {
+      if (!this.host.store.canRead(this.auth, listen.path)) {
+        this.revoke(key, listen);
       }
     }
   }
@@ -284,7 +292,7 @@ export class DatabaseConnection {
       );
       this.authTimer.unref();
     }
-    this.notify([[]]);
+    this.judgeListens();
   }
 
   private listenKey(path: string, tag: unknown): string {
@@ -295,38 +303,16 @@ export class DatabaseConnection {
     if (!this.host.store.canRead(this.auth, path)) {
       return reply('permission_denied', 'Permission denied');
     }
-    const query = body['q'] as WireQuery | undefined;
     const tag = typeof body['t'] === 'number' ? body['t'] : undefined;
-    const listen: Listen = {
-      path,
-      segments: pathSegments(path),
-      query: filtersChildren(query) ? query : undefined,
-      tag,
-    };
+    const listen = new Listen(path, pathSegments(path), body['q'] as WireQuery | undefined, tag);
     this.listens.set(this.listenKey(path, tag), listen);
-    this.sendListenData(listen);
+    this.sendText(listen.start((segments) => this.host.store.valueAt(segments)));
     reply('ok', {});
-  }
-
-  private sendListenData(listen: Listen): void {
-    // The value's text serves both to skip an unchanged value and as the message, so it is made once.
-    const text = JSON.stringify(applyQuery(this.host.store.value(listen.path), listen.query));
-    if (text === listen.sent) {
-      return;
-    }
-    listen.sent = text;
-    const tag = listen.tag !== undefined ? `,"t":${listen.tag}` : '';
-    this.sendText(`{"t":"d","d":{"a":"d","b":{"p":${JSON.stringify(listen.path)},"d":${text}${tag}}}}`);
   }
 
   private revoke(key: string, listen: Listen): void {
     this.listens.delete(key);
-    const body: Body = { p: listen.path };
-    if (listen.tag !== undefined) {
-      body['q'] = [listen.query ?? {}];
-      body['t'] = listen.tag;
-    }
-    this.send({ t: 'd', d: { a: 'c', b: body } });
+    this.send({ t: 'd', d: { a: 'c', b: listen.cancellation() } });
   }
 
   private write(action: 'p' | 'm', path: string, body: Body): Outcome {
@@ -338,8 +324,8 @@ export class DatabaseConnection {
       action === 'p'
         ? store.set(this.auth, path, body['d'], now, options)
         : store.update(this.auth, path, body['d'], now, options);
-    if (outcome.status === 'ok' && outcome.changed.length) {
-      this.host.changed(outcome.changed);
+    if (outcome.status === 'ok' && outcome.change.writes.length) {
+      this.host.changed(outcome.change);
     }
     return outcome;
   }

@@ -131,6 +131,21 @@ export function filtersChildren(query: WireQuery | undefined): boolean {
   return !!query && ('sp' in query || 'ep' in query || 'l' in query);
 }
 
+/** Whether a child lies between the query's start and end (its limit aside). */
+export function withinBounds(query: WireQuery, key: string, value: Json): boolean {
+  const index = query.i ?? '.priority';
+  const entry: Entry = [key, value];
+  if ('sp' in query) {
+    const cmp = compareWithBound(index, entry, query.sp, query.sn ?? MIN_NAME);
+    if (query.sin !== false ? cmp < 0 : cmp <= 0) return false;
+  }
+  if ('ep' in query) {
+    const cmp = compareWithBound(index, entry, query.ep, query.en ?? MAX_NAME);
+    if (query.ein !== false ? cmp > 0 : cmp >= 0) return false;
+  }
+  return true;
+}
+
 /** The part of a node that a query selects; the node itself when the query only orders. */
 export function applyQuery(value: Json, query: WireQuery | undefined): Json {
   if (!query || !filtersChildren(query)) {
@@ -141,19 +156,8 @@ export function applyQuery(value: Json, query: WireQuery | undefined): Json {
   }
   const index = query.i ?? '.priority';
   let entries: Entry[] = Object.entries(value).sort((a, b) => compareEntries(index, a, b));
-  if ('sp' in query) {
-    const inclusive = query.sin !== false;
-    entries = entries.filter((entry) => {
-      const cmp = compareWithBound(index, entry, query.sp, query.sn ?? MIN_NAME);
-      return inclusive ? cmp >= 0 : cmp > 0;
-    });
-  }
-  if ('ep' in query) {
-    const inclusive = query.ein !== false;
-    entries = entries.filter((entry) => {
-      const cmp = compareWithBound(index, entry, query.ep, query.en ?? MAX_NAME);
-      return inclusive ? cmp <= 0 : cmp < 0;
-    });
+  if ('sp' in query || 'ep' in query) {
+    entries = entries.filter(([key, child]) => withinBounds(query, key, child));
   }
   if (typeof query.l === 'number') {
     entries = query.vf === 'r' ? entries.slice(Math.max(0, entries.length - query.l)) : entries.slice(0, query.l);

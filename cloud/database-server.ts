@@ -2,7 +2,7 @@ import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { WebSocketServer } from 'ws';
 import { DatabaseConnection, MAX_FRAME_BYTES, type ConnectionHost } from './database-connection';
-import { DatabaseStore, pathSegments } from './database-store';
+import { DatabaseStore } from './database-store';
 import { isLocalRequest } from './local-origin';
 
 export interface DatabaseServer {
@@ -43,20 +43,19 @@ export async function startDatabaseServer(opts: {
   const host: ConnectionHost = {
     store,
     projectId: opts.projectId,
-    changed(paths) {
-      const changed = paths.map((path) => pathSegments(path));
+    changed(change) {
       for (const connection of connections) {
-        connection.notify(changed);
+        connection.notify(change);
       }
     },
   };
 
   const reset = () => {
-    store.reset();
+    const change = store.reset();
     for (const connection of connections) {
       connection.takeDisconnectWrites();
     }
-    host.changed(['/']);
+    host.changed(change);
   };
 
   const server = http.createServer((request, response) => {
@@ -114,7 +113,7 @@ export async function startDatabaseServer(opts: {
             ? store.set(write.auth, write.path, write.data, now)
             : store.update(write.auth, write.path, write.data, now);
         if (outcome.status === 'ok') {
-          host.changed(outcome.changed);
+          host.changed(outcome.change);
         }
       }
     });

@@ -1,4 +1,5 @@
 import targaryen from 'targaryen';
+import type { Change } from './database-change';
 import { valueHash } from './database-hash';
 import { RulesJudge } from './database-judge';
 import { compareKeys, type Json } from './database-query';
@@ -12,7 +13,7 @@ import type { VerifiedToken } from './tokens';
 export type RulesAuth = VerifiedToken['auth'] | null;
 
 export type Outcome =
-  | { status: 'ok'; changed: string[] }
+  | { status: 'ok'; change: Change }
   | {
       status: 'permission_denied' | 'invalid_data' | 'datastale';
       reason: string;
@@ -159,7 +160,8 @@ export class DatabaseStore {
     return this.valueAt(pathSegments(path));
   }
 
-  private valueAt(segments: readonly string[]): Json {
+  /** The stored node at a path given as its keys, like `value`. */
+  valueAt(segments: readonly string[]): Json {
     let node = this.root;
     for (const key of segments) {
       node = childOf(node, key);
@@ -208,7 +210,7 @@ export class DatabaseStore {
       }
       checkDistinct(writes.map(([segments]) => segments));
       if (writes.length === 0) {
-        return { status: 'ok', changed: [] };
+        return { status: 'ok', change: { writes: [] } };
       }
       return this.write(auth, path, writes, now, options);
     } catch (error) {
@@ -216,8 +218,11 @@ export class DatabaseStore {
     }
   }
 
-  reset(): void {
+  /** Empties the tree. */
+  reset(): Change {
+    const change = { writes: [{ segments: [], before: this.root }] };
     this.root = null;
+    return change;
   }
 
   /**
@@ -241,12 +246,15 @@ export class DatabaseStore {
     if (options.hash !== undefined && options.hash !== valueHash(this.value(path))) {
       return { status: 'datastale', reason: 'Transaction hash does not match' };
     }
+    // A commit replaces the nodes it writes and changes only their parents in place, so what was there before
+    // stays as it was for the listeners to compare with.
+    const change = { writes: writes.map(([segments]) => ({ segments, before: this.valueAt(segments) })) };
     if (options.commit !== false) {
       for (const [segments, value] of writes) {
         this.root = writeAt(this.root, segments, value);
       }
     }
-    return { status: 'ok', changed: writes.map(([segments]) => pathText(segments)) };
+    return { status: 'ok', change };
   }
 
   private failure(error: unknown): Outcome {

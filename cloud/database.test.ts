@@ -285,10 +285,11 @@ describe('a burst of requests', () => {
       const seen = raw.received
         .slice(from)
         .map((message) =>
-          message.r !== undefined ? `answer ${message.r}` : `${Object.keys(message.b['d'] as object).length} notes`,
+          message.r !== undefined ? `answer ${message.r}` : `${message.b['p']} = ${JSON.stringify(message.b['d'])}`,
         );
       const first = raw.received.slice(from).find((message) => message.r !== undefined)!.r!;
-      expect(seen).toEqual(Array.from({ length: writes }, (_, i) => [`${i + 1} notes`, `answer ${first + i}`]).flat());
+      const expected = Array.from({ length: writes }, (_, i) => [`/burst/n${i} = ${i}`, `answer ${first + i}`]);
+      expect(seen).toEqual(expected.flat());
     } finally {
       raw.close();
     }
