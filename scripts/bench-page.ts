@@ -32,6 +32,36 @@ const PAGE_CODE = `
     };
     requestAnimationFrame(check);
   };
+  // A list on the top screen of a chat tab, the chat on top of the main stack: at least \`count\` rows, the last one
+  // holding \`lastText\` and laid out. Only the list's own counters are read each frame, so ten thousand rows cost the
+  // check no more than ten.
+  const watchRows = ({ mark, tag, list, count, lastText }) => {
+    marks[mark] = undefined;
+    const drawn = () => {
+      const screens = [...document.querySelectorAll('ion-nav#main-content > .ion-page')];
+      if (screens.at(-1)?.tagName.toLowerCase() !== 'page-zod') return undefined;
+      if (!screens.slice(0, -1).every((screen) => screen.classList.contains('ion-page-hidden'))) return undefined;
+      const nav = document.querySelector('page-zod ion-tab:not(.tab-hidden) ion-nav');
+      const pages = nav ? [...nav.querySelectorAll(':scope > .ion-page')] : [];
+      const top = pages.at(-1);
+      if (top?.tagName.toLowerCase() !== tag) return undefined;
+      if (top.classList.contains('ion-page-hidden') || top.classList.contains('ion-page-invisible')) return undefined;
+      if (!pages.slice(0, -1).every((page) => page.classList.contains('ion-page-hidden'))) return undefined;
+      const rows = top.querySelector(list);
+      const last = rows?.lastElementChild;
+      if (!last || rows.childElementCount < (count ?? 1)) return undefined;
+      if (lastText !== undefined && !last.textContent.includes(lastText)) return undefined;
+      const box = last.getBoundingClientRect();
+      return box.width > 0 && box.height > 0 ? rows.childElementCount : undefined;
+    };
+    const check = () => {
+      const rows = drawn();
+      if (rows === undefined) return requestAnimationFrame(check);
+      const at = performance.now();
+      marks[mark] = { at, epoch: performance.timeOrigin + at, rows };
+    };
+    requestAnimationFrame(check);
+  };
   const watchClick = ({ mark }) => {
     marks[mark] = undefined;
     document.addEventListener('click', () => (marks[mark] ??= performance.now()), { capture: true, once: true });
@@ -39,7 +69,7 @@ const PAGE_CODE = `
 `;
 
 /** Source text that runs one of PAGE_CODE's watchers with `args`. */
-function watcher(name: 'watchScreen' | 'watchClick', args: object): string {
+function watcher(name: 'watchScreen' | 'watchClick' | 'watchRows', args: object): string {
   return `(() => { ${PAGE_CODE}; ${name}(${JSON.stringify(args)}); })()`;
 }
 
@@ -54,12 +84,7 @@ export async function firstScreenAt(page: Page, timeoutMs = 30_000): Promise<num
 }
 
 /** Milliseconds from the click that `tap` makes until each of `screens` is shown, in their order. */
-export async function tapToScreens(
-  page: Page,
-  tap: () => Promise<void>,
-  screens: ScreenShown[],
-  timeoutMs = 30_000,
-): Promise<number[]> {
+export async function tapToScreens(page: Page, tap: () => Promise<void>, screens: ScreenShown[], timeoutMs = 30_000): Promise<number[]> {
   await page.evaluate(watcher('watchClick', { mark: 'tap' }));
   for (const [i, screen] of screens.entries()) await page.evaluate(watcher('watchScreen', { mark: `shown${i}`, ...screen }));
   await tap();
@@ -70,11 +95,52 @@ export async function tapToScreens(
   return shownAt.map((at) => at - tappedAt);
 }
 
-async function waitForMark(page: Page, mark: string, timeoutMs: number): Promise<number> {
+async function waitForMark<T = number>(page: Page, mark: string, timeoutMs: number): Promise<T> {
   const handle = await page
     .waitForFunction(`window.__benchMarks?.[${JSON.stringify(mark)}]`, undefined, { timeout: timeoutMs })
     .catch((error: Error) => {
       throw new Error(`the page never reached "${mark}": ${error.message.split('\n')[0]}`);
     });
-  return (await handle.jsonValue()) as number;
+  return (await handle.jsonValue()) as T;
+}
+
+/** A list on the top screen of the selected chat tab, as watchRows looks for it. */
+export interface RowsShown {
+  /** The screen's tag, e.g. "page-buddychat". */
+  tag: string;
+  /** The element whose children are the rows, e.g. ".chat-list". */
+  list: string;
+  /** At least this many rows; one by default. */
+  count?: number;
+  /** A text the last row holds, e.g. the message just sent. */
+  lastText?: string;
+}
+
+/** The frame in which the rows were first drawn: the page's clock, the same instant since 1970, the rows then. */
+export interface RowsDrawn {
+  at: number;
+  epoch: number;
+  rows: number;
+}
+
+/** Starts watching, from the next frame on, for `rows`; the returned function waits until they are drawn. */
+export async function watchRows(page: Page, rows: RowsShown, mark = 'rows'): Promise<(timeoutMs?: number) => Promise<RowsDrawn>> {
+  await page.evaluate(watcher('watchRows', { mark, ...rows }));
+  return (timeoutMs = 60_000) => waitForMark<RowsDrawn>(page, mark, timeoutMs);
+}
+
+/** Milliseconds from the click that `tap` makes until `rows` are drawn, and the rows the list then holds. */
+export async function tapToRows(
+  page: Page,
+  tap: () => Promise<void>,
+  rows: RowsShown,
+  timeoutMs = 60_000,
+): Promise<{ ms: number; rows: number }> {
+  await page.evaluate(watcher('watchClick', { mark: 'tap' }));
+  const drawn = await watchRows(page, rows);
+  await tap();
+  const shown = await drawn(timeoutMs);
+  const tappedAt = (await page.evaluate(`window.__benchMarks?.tap`)) as number | undefined;
+  if (tappedAt === undefined) throw new Error('the tap made no click in the page');
+  return { ms: shown.at - tappedAt, rows: shown.rows };
 }

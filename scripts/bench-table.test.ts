@@ -1,4 +1,4 @@
-import { Row, Target, formatTable, spread, targetMet } from './bench-table';
+import { Row, Target, formatTable, rowsAcrossSizes, spread, targetMet } from './bench-table';
 
 describe('bench figures', () => {
   it.each([
@@ -50,6 +50,8 @@ describe('bench figures', () => {
         target: { atMost: 50 },
       },
       { figure: 'menu entry', unit: 'ms', value: spread([12_500, 11_000, 13_000]) },
+      { figure: 'directory read', unit: 'kB', value: spread([9_000, 20_480]) },
+      { figure: 'heap', unit: 'MB', value: spread([7.25]) },
     ];
     const [header, rule, ...lines] = formatTable(rows);
     expect(header).toMatch(/^figure +\| median \(min–max\) +\| held against/);
@@ -60,8 +62,34 @@ describe('bench figures', () => {
       ),
       expect.stringMatching(/^TBT +\| 40 ms \(20 ms–45 ms\) +\| blank app +\| 8 ms +\| 5\.00 +\| ≤ 50 ms +\| met$/),
       expect.stringMatching(/^menu entry +\| 12\.5 s \(11\.0 s–13\.0 s\) +\| — +\| — +\| — +\| — +\| reported$/),
+      // Ten thousand kB and more read as MB, as ten thousand ms read as seconds.
+      expect.stringMatching(/^directory read +\| 14\.4 MB \(9000\.0 kB–20\.0 MB\) +\| — /),
+      expect.stringMatching(/^heap +\| 7\.3 MB +\| — /),
     ]);
     const columns = (line: string) => [...line.matchAll(/ \| /g)].map((match) => match.index);
     for (const line of lines) expect(columns(line)).toEqual(columns(header));
+  });
+
+  it('holds the larger sizes of a figure against one size and sets the target on the largest', () => {
+    const values = new Map([
+      [10_000, spread([30])],
+      [10, spread([10])],
+      [1_000, spread([20])],
+    ]);
+    const rows = rowsAcrossSizes({
+      figure: (size) => `opening ${size}`,
+      unit: 'ms',
+      values,
+      sizeName: (size) => `${size} messages`,
+      against: 1_000,
+      target: { ratioAtMost: 2 },
+    });
+    expect(rows.map((row) => [row.figure, row.reference?.label, row.reference?.value?.median, row.target])).toEqual([
+      ['opening 10', undefined, undefined, undefined],
+      ['opening 1000', undefined, undefined, undefined],
+      ['opening 10000', 'the same at 1000 messages', 20, { ratioAtMost: 2 }],
+    ]);
+    expect(targetMet(rows[2])).toBe(true);
+    expect(() => rowsAcrossSizes({ figure: String, unit: 'ms', values, sizeName: String, against: 5 })).toThrow(/at 5/);
   });
 });

@@ -19,7 +19,7 @@ export type Target = { ratioAtMost: number } | { atMost: number } | undefined;
 
 export interface Row {
   figure: string;
-  unit: 'ms' | 'kB';
+  unit: 'ms' | 'kB' | 'MB';
   value: Spread;
   reference?: Reference;
   target?: Target;
@@ -31,6 +31,34 @@ export function spread(values: readonly number[]): Spread {
   const middle = Math.floor(sorted.length / 2);
   const median = sorted.length % 2 ? sorted[middle] : (sorted[middle - 1] + sorted[middle]) / 2;
   return { median, min: sorted[0], max: sorted[sorted.length - 1], runs: sorted.length };
+}
+
+/** One figure measured at several sizes of the same data, e.g. conversations of 10, 1,000 and 10,000 messages. */
+export interface FigureAcrossSizes {
+  figure: (size: number) => string;
+  unit: Row['unit'];
+  values: ReadonlyMap<number, Spread>;
+  /** How a size reads in a reference's label, e.g. "10 messages". */
+  sizeName: (size: number) => string;
+  /** The size the larger ones are held against; the smallest by default. */
+  against?: number;
+  /** The largest size's target. */
+  target?: Target;
+}
+
+/** One row per size, smallest first: the larger sizes held against one size, the target on the largest. */
+export function rowsAcrossSizes(figure: FigureAcrossSizes): Row[] {
+  const sizes = [...figure.values.keys()].sort((a, b) => a - b);
+  const against = figure.against ?? sizes[0];
+  const reference = figure.values.get(against);
+  if (!reference) throw new Error(`no figure at ${figure.sizeName(against)} to hold the others against`);
+  return sizes.map((size) => ({
+    figure: figure.figure(size),
+    unit: figure.unit,
+    value: figure.values.get(size)!,
+    ...(size > against ? { reference: { label: `the same at ${figure.sizeName(against)}`, value: reference } } : {}),
+    ...(size === sizes.at(-1) && figure.target ? { target: figure.target } : {}),
+  }));
 }
 
 /** The figure's median over the reference's median; undefined without a reference figure. */
@@ -49,6 +77,7 @@ export function targetMet(row: Row): boolean | undefined {
 }
 
 function amount(value: number, unit: Row['unit']): string {
+  if (unit === 'MB' || (unit === 'kB' && value >= 10_000)) return `${(unit === 'MB' ? value : value / 1024).toFixed(1)} MB`;
   if (unit === 'kB') return `${value.toFixed(1)} kB`;
   return value >= 10_000 ? `${(value / 1000).toFixed(1)} s` : `${value.toFixed(0)} ms`;
 }

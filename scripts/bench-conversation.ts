@@ -1,0 +1,294 @@
+// Prints the conversation figures, in Chromium at 390 × 844 on the built app against the local cloud, for
+// conversations and group boards of 10, 1,000 and 10,000 messages seeded as the chat's services write them:
+// - opening a one-to-one conversation, from the tap on the friend to the frame with every message drawn
+//   (target: at most 1 s at 10,000), and the JS heap after it (target: at most 2 × after opening 1,000);
+// - a message arriving and an own message sent, one to one and in a group, each until the frame that shows it,
+//   with the bytes the database socket received for it (target: at 10,000 messages at most 1.2 × the time and
+//   2 × the bytes at 10: what one message costs should not grow with the conversation).
+// Run with `npx tsx scripts/bench-conversation.ts [runs]` (VOREL_DIST names another build than dist/vorel);
+// `npm run bench` prints the same rows in its table.
+import { deleteApp, getApps } from 'firebase/app';
+import { Locator } from 'playwright-core';
+import { startStack, type Stack } from '../e2e/support/stack';
+import { CHAT_TREE, ChatUserRecord } from '../src/app/chat-model';
+import { log } from '../src/platform/log';
+import { ChatUser, createChatUser } from '../src/testing/chat-device';
+import { BenchPhone, epochNow, teacherRecord, waitUntil } from './bench-chat-phone';
+import { RowsShown, tapToRows, watchRows } from './bench-page';
+import { DatabaseSeeder, SERVER_TIME, messageText, pastPushKeys } from './bench-seed';
+import { Row, Spread, formatTable, rowsAcrossSizes, spread } from './bench-table';
+
+const SIZES = [10, 1_000, 10_000] as const;
+const GROUP = 'Consejo de Facultad';
+
+/** Every figure of one conversation size, one value per run. */
+interface Measured {
+  openMs: number[];
+  openKb: number[];
+  heapMb: number[];
+  /** One to one and in the group: a message arriving, and one sent, in ms and kB. */
+  flows: Record<Flow, { ms: number[]; kB: number[] }>;
+}
+
+type Flow = 'buddy arriving' | 'buddy sent' | 'group arriving' | 'group sent';
+
+/** Who wrote message `index`: two from one side, then two from the other, as people answer each other. */
+function authorOf(index: number, one: string, other: string): string {
+  return Math.floor(index / 2) % 2 === 0 ? one : other;
+}
+
+/** Children keyed and grouped by writer, since each writer's records go in under his own sign-in. */
+function byWriter<T>(count: number, writerOf: (index: number) => string, record: (index: number, writer: string) => T) {
+  const keys = pastPushKeys(count);
+  const grouped = new Map<string, Record<string, T>>();
+  keys.forEach((key, index) => {
+    const writer = writerOf(index);
+    if (!grouped.has(writer)) grouped.set(writer, {});
+    grouped.get(writer)![key] = record(index, writer);
+  });
+  return grouped;
+}
+
+/**
+ * The teacher and a friend with `count` messages in both copies of their conversation, and a group the teacher
+ * owns with one member and `count` messages in both copies of its board.
+ */
+async function seed(stack: Stack, count: number, teacher: ChatUserRecord, friend: ChatUserRecord, member: ChatUserRecord) {
+  const seeder = await DatabaseSeeder.open(stack.cloud.databaseUrl, stack.cloud.projectId);
+  try {
+    const [toFriend, toTeacher] = pastPushKeys(2);
+    void seeder.set(teacher.uid, `${CHAT_TREE.friends(teacher.uid)}/${toFriend}`, { uid: friend.uid });
+    void seeder.set(teacher.uid, `${CHAT_TREE.friends(friend.uid)}/${toTeacher}`, { uid: teacher.uid });
+    const buddyMessages = byWriter(
+      count,
+      (index) => authorOf(index, friend.uid, teacher.uid),
+      (index, writer) => ({ sentby: writer, message: messageText(index), timestamp: SERVER_TIME, badge: 'no' }),
+    );
+    for (const [writer, children] of buddyMessages) {
+      void seeder.update(writer, CHAT_TREE.buddychat(teacher.uid, friend.uid), children);
+      void seeder.update(writer, CHAT_TREE.buddychat(friend.uid, teacher.uid), children);
+    }
+
+    const [memberKey] = pastPushKeys(1);
+    const copy = { owner: teacher.uid, groupimage: '', msgboard: '' };
+    void seeder.set(teacher.uid, CHAT_TREE.group(teacher.uid, GROUP), { ...copy, members: { [memberKey]: member } });
+    void seeder.set(teacher.uid, CHAT_TREE.group(member.uid, GROUP), copy);
+    const people = new Map([teacher, member].map((person) => [person.uid, person]));
+    const boardMessages = byWriter(
+      count,
+      (index) => authorOf(index, member.uid, teacher.uid),
+      (index, writer) => ({
+        sentby: writer,
+        displayName: people.get(writer)!.displayName,
+        photoURL: people.get(writer)!.photoURL,
+        message: messageText(index),
+        timestamp: SERVER_TIME,
+      }),
+    );
+    for (const [writer, children] of boardMessages) {
+      void seeder.update(writer, CHAT_TREE.msgboard(teacher.uid, GROUP), children);
+      void seeder.update(writer, CHAT_TREE.msgboard(member.uid, GROUP), children);
+    }
+    await seeder.flush();
+  } finally {
+    seeder.close();
+  }
+}
+
+/** The time from `send` to the frame that shows `text` as the last row of `list`, and the bytes received for it. */
+async function arrival(phone: BenchPhone, list: RowsShown, text: string, send: () => Promise<unknown>) {
+  const drawn = await watchRows(phone.page, { ...list, lastText: text });
+  const from = phone.bytes.received;
+  const sentAt = epochNow();
+  const written = send();
+  const shown = await drawn();
+  await written;
+  const ms = phone.fromPage(shown.epoch) - sentAt;
+  return { ms, kB: (await phone.bytes.quietSince(from)) / 1024 };
+}
+
+/** The time from the tap on send to the frame that shows the own message, the bytes received for it. */
+async function ownMessage(phone: BenchPhone, list: RowsShown, text: string, input: Locator, send: Locator) {
+  await input.fill(text);
+  let from = 0;
+  const { ms } = await tapToRows(
+    phone.page,
+    () => {
+      from = phone.bytes.received;
+      return send.click();
+    },
+    { ...list, lastText: text },
+  );
+  const kB = (await phone.bytes.quietSince(from)) / 1024;
+  // The screen empties the field once every copy is written; the next text must not be typed before that.
+  await waitUntil('the message field emptying after sending', async () => (await input.inputValue()) === '');
+  return { ms, kB };
+}
+
+async function measureSize(stack: Stack, count: number, runs: number): Promise<Measured> {
+  await Promise.all(getApps().map((app) => deleteApp(app)));
+  await stack.reset();
+  const phone = await BenchPhone.signIn(stack);
+  const measured: Measured = {
+    openMs: [],
+    openKb: [],
+    heapMb: [],
+    flows: {
+      'buddy arriving': { ms: [], kB: [] },
+      'buddy sent': { ms: [], kB: [] },
+      'group arriving': { ms: [], kB: [] },
+      'group sent': { ms: [], kB: [] },
+    },
+  };
+  const record = (flow: Flow, figures: { ms: number; kB: number }) => {
+    measured.flows[flow].ms.push(figures.ms);
+    measured.flows[flow].kB.push(figures.kB);
+    phone.check(`measuring "${flow}" at ${count} messages`);
+  };
+  try {
+    const teacher = await teacherRecord(stack);
+    const friend = await createChatUser(stack.cloud, 'Ana');
+    const member = await createChatUser(stack.cloud, 'Marta');
+    const recordOf = (user: ChatUser) => user.read<ChatUserRecord>(CHAT_TREE.user(user.uid));
+    await seed(stack, count, teacher, await recordOf(friend), await recordOf(member));
+
+    await phone.openChat();
+    const lastSeeded = messageText(count - 1);
+    const conversation: RowsShown = { tag: 'page-buddychat', list: '.chat-list' };
+    // One untimed opening first: the screen's code is fetched and compiled once per start of the app.
+    for (let run = -1; run < runs; run++) {
+      if (run >= 0) await phone.back('page-individual');
+      let from = 0;
+      const opened = await tapToRows(
+        phone.page,
+        () => {
+          from = phone.bytes.received;
+          return phone.tabScreen().locator('.friend-row').first().click();
+        },
+        { ...conversation, lastText: lastSeeded },
+      );
+      if (opened.rows !== count) throw new Error(`the conversation of ${count} messages was drawn as ${opened.rows} rows`);
+      const kB = (await phone.bytes.quietSince(from)) / 1024;
+      phone.check(`opening the conversation of ${count} messages`);
+      if (run < 0) continue;
+      measured.openMs.push(opened.ms);
+      measured.openKb.push(kB);
+      measured.heapMb.push((await phone.heapKb()) / 1024);
+    }
+
+    friend.chat.initializebuddy(teacher);
+    const footer = (selector: string) => phone.tabScreen().locator(`ion-footer ${selector}`);
+    for (let run = 0; run < runs; run++) {
+      const text = `Ana escribe ${run + 1}: ¿nos vemos en la reunión?`;
+      record('buddy arriving', await arrival(phone, conversation, text, () => friend.chat.addnewmessage(text, {})));
+    }
+    for (let run = 0; run < runs; run++) {
+      const text = `Luis responde ${run + 1}: sí, a las diez.`;
+      record('buddy sent', await ownMessage(phone, conversation, text, footer('ion-input input'), footer('.chat-send')));
+    }
+
+    await phone.back('page-individual');
+    await phone.page.locator('ion-tab-button', { hasText: 'Grupal' }).click();
+    await phone.app.waitForTabScreen('page-grupal');
+    const board: RowsShown = { tag: 'page-groupchat', list: '.groupchat-list' };
+    const boardDrawn = await watchRows(phone.page, { ...board, lastText: lastSeeded });
+    const from = phone.bytes.received;
+    await phone.tabScreen().locator('.group-name', { hasText: GROUP }).click();
+    const shown = await boardDrawn();
+    if (shown.rows !== count) throw new Error(`the group board of ${count} messages was drawn as ${shown.rows} rows`);
+    // The screen makes the group its current one meanwhile; sending needs that done.
+    await phone.bytes.quietSince(from);
+    await member.groups.getintogroup(GROUP);
+    for (let run = 0; run < runs; run++) {
+      const text = `Marta avisa ${run + 1}: el consejo pasa al jueves.`;
+      record('group arriving', await arrival(phone, board, text, () => member.groups.addgroupmsg(text)));
+    }
+    for (let run = 0; run < runs; run++) {
+      const text = `Luis confirma ${run + 1}: anotado.`;
+      record('group sent', await ownMessage(phone, board, text, footer('ion-input input'), footer('.groupchat-send')));
+    }
+  } finally {
+    await phone.close();
+  }
+  return measured;
+}
+
+/** The conversation rows, each figure the median of `runs` runs, against a simulator and local cloud of their own. */
+export async function benchConversation(runs: number, progress: (line: string) => void = () => undefined): Promise<Row[]> {
+  const stack = await startStack();
+  const bySize = new Map<number, Measured>();
+  // The friend's phone logs every answer of the push relay; what this prints should be the figures.
+  const info = log.info;
+  log.info = () => undefined;
+  try {
+    for (const size of SIZES) {
+      const started = performance.now();
+      bySize.set(size, await measureSize(stack, size, runs));
+      progress(`  ${size.toLocaleString('en')} messages: ${((performance.now() - started) / 1000).toFixed(0)} s`);
+    }
+  } finally {
+    log.info = info;
+    await Promise.all(getApps().map((app) => deleteApp(app)));
+    await stack.stop();
+  }
+  const values = (pick: (measured: Measured) => number[]) =>
+    new Map<number, Spread>([...bySize].map(([size, measured]) => [size, spread(pick(measured))]));
+  const messages = (size: number) => `${size.toLocaleString('en')} messages`;
+  const flowRows = (flow: Flow, what: string): Row[] => [
+    ...rowsAcrossSizes({
+      figure: (size) => `${what}, ${messages(size)}: to the frame that shows it`,
+      unit: 'ms',
+      values: values((measured) => measured.flows[flow].ms),
+      sizeName: messages,
+      target: { ratioAtMost: 1.2 },
+    }),
+    ...rowsAcrossSizes({
+      figure: (size) => `${what}, ${messages(size)}: bytes received`,
+      unit: 'kB',
+      values: values((measured) => measured.flows[flow].kB),
+      sizeName: messages,
+      target: { ratioAtMost: 2 },
+    }),
+  ];
+  return [
+    ...rowsAcrossSizes({
+      figure: (size) => `opening a conversation of ${messages(size)}, tap to all ${size.toLocaleString('en')} rows drawn`,
+      unit: 'ms',
+      values: values((measured) => measured.openMs),
+      sizeName: messages,
+      target: { atMost: 1_000 },
+    }),
+    ...rowsAcrossSizes({
+      figure: (size) => `opening a conversation of ${messages(size)}: bytes received`,
+      unit: 'kB',
+      values: values((measured) => measured.openKb),
+      sizeName: messages,
+    }),
+    ...rowsAcrossSizes({
+      figure: (size) => `JS heap after opening a conversation of ${messages(size)}`,
+      unit: 'MB',
+      values: values((measured) => measured.heapMb),
+      sizeName: messages,
+      against: 1_000,
+      target: { ratioAtMost: 2 },
+    }),
+    ...flowRows('buddy arriving', 'one to one, a message arriving'),
+    ...flowRows('buddy sent', 'one to one, an own message sent'),
+    ...flowRows('group arriving', 'group board, a message arriving'),
+    ...flowRows('group sent', 'group board, an own message sent'),
+  ];
+}
+
+if (require.main === module) {
+  // The SDK's connections would keep the process alive after the figures are out.
+  benchConversation(Number(process.argv[2] ?? 5), (line) => console.log(line)).then(
+    (rows) => {
+      for (const line of formatTable(rows)) console.log(line);
+      process.exit(0);
+    },
+    (error: unknown) => {
+      console.error(error);
+      process.exit(1);
+    },
+  );
+}
