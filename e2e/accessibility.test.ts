@@ -4,6 +4,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { AppPage } from './support/app-page';
 import { AxeFinding, accessibilityFindings, measureContrast, settle } from './support/axe';
 import { launchBrowser } from './support/browser';
+import { KEPT_LINE, cutUniversity, openWithTerm } from './support/offline-week';
 import { Stack, startStack } from './support/stack';
 
 const MARIA = { usuario: '1045678901', password: 'Solvantia2026', zodUser: 'maria.gutierrez', zodPassword: 'Zod-Maria26' };
@@ -488,4 +489,90 @@ describe.concurrent('accessibility of every screen, in light and dark mode', () 
       expect(failures).toEqual([]);
     },
   );
+});
+
+describe('accessibility of the screens drawn from kept answers and of the calendar action, in light and dark mode', () => {
+  let stack: Stack;
+  beforeAll(async () => {
+    stack = await startStack();
+  });
+  afterAll(async () => stack?.stop());
+
+  it('each screen with its "Sin conexión" line, the schedule with "Agregar al calendario", and the toast of classes left out', { timeout: 240_000 }, async ({ expect }) => {
+    const failures: string[] = [];
+    const { app, page, context } = await openWithTerm(stack);
+    try {
+      // One class whose weekday cannot be read, so the calendar's toast shows.
+      const schedule = (url: URL) => url.pathname.endsWith('/consultar_documento.php') && url.searchParams.get('case') === 'horario';
+      await page.route(schedule, async (route) => {
+        const response = await route.fetch();
+        const answer = (await response.json()) as { data: Record<string, string>[] };
+        answer.data[0].dia = 'Lunes y Miércoles';
+        await route.fulfill({ response, json: answer });
+      });
+      await app.signIn(MARIA.usuario, MARIA.password);
+      await app.waitForScreen('page-home');
+      await app.screen().locator('ion-card').nth(6).waitFor();
+
+      const horario = await openFromMenu(app, 'Horario', 'page-horario');
+      await horario.locator('button.horario-title').nth(1).waitFor();
+      await Promise.all([page.waitForEvent('download'), horario.getByRole('button', { name: 'Agregar al calendario' }).click()]);
+      expect(await app.toastText()).toBe('1 clase no se agregó: su día u hora no se pudo leer.');
+      await audit(failures, page, 'schedule with the calendar toast');
+      await page.locator('ion-toast').waitFor({ state: 'detached', timeout: 10_000 });
+
+      const notas = await openFromMenu(app, 'Notas', 'page-notas');
+      await notas.getByRole('button', { name: 'Cálculo Integral' }).click();
+      await app.waitForScreen('page-list');
+      await expect.poll(() => texts(app.screen(), '.promedio')).toEqual(['3.25']);
+      const courses = await openFromMenu(app, 'Curso ZOD', 'page-evagrupo');
+      await courses.getByRole('button', { name: 'Bases de datos i' }).click();
+      await app.waitForScreen('page-evagrupodetalle');
+      await expect.poll(() => app.screen().locator('ion-item-divider').count()).toBe(4);
+      await app.screen().locator('ion-back-button').click();
+      await app.waitForScreen('page-evagrupo');
+      await app.screen().getByRole('button', { name: 'Rafael ignacio josé cárdenas molina' }).click();
+      await app.waitForScreen('page-evadocentedetalle');
+      await expect.poll(() => texts(app.screen(), 'h1.teacher-name')).toEqual(['Ignacio Cárdenas Molina']);
+
+      // The page's own route would still reach the university.
+      await page.unroute(schedule);
+      await cutUniversity(context, stack);
+      const keptLine = () => texts(app.screen(), '.kept-line');
+      const auditKept = async (name: string, alerts: boolean) => {
+        await expect.poll(keptLine, { timeout: 15_000 }).toEqual([expect.stringMatching(KEPT_LINE)]);
+        if (alerts) {
+          await app.alertTexts();
+          await audit(failures, page, `${name} kept, with its alert`);
+          await app.pressAlertButton('Dismiss');
+        }
+        await audit(failures, page, `${name} kept`);
+      };
+      await openFromMenu(app, 'Inicio', 'page-home');
+      await auditKept('home', false);
+      const keptNotas = await openFromMenu(app, 'Notas', 'page-notas');
+      await auditKept('grades', false);
+      await keptNotas.getByRole('button', { name: 'Cálculo Integral' }).click();
+      await app.waitForScreen('page-list');
+      await auditKept('grade detail', false);
+      const keptHorario = await openFromMenu(app, 'Horario', 'page-horario');
+      await expect.poll(keptLine).toEqual([expect.stringMatching(KEPT_LINE)]);
+      await keptHorario.locator('button.horario-title').nth(1).click();
+      await keptHorario.locator('.detalle').waitFor();
+      await auditKept('schedule', false);
+      const keptCourses = await openFromMenu(app, 'Curso ZOD', 'page-evagrupo');
+      await auditKept('courses', true);
+      await keptCourses.getByRole('button', { name: 'Bases de datos i' }).click();
+      await app.waitForScreen('page-evagrupodetalle');
+      await auditKept('activities', true);
+      await app.screen().locator('ion-back-button').click();
+      await app.waitForScreen('page-evagrupo');
+      await app.screen().getByRole('button', { name: 'Rafael ignacio josé cárdenas molina' }).click();
+      await app.waitForScreen('page-evadocentedetalle');
+      await auditKept('course teacher', true);
+    } finally {
+      await context.close();
+    }
+    expect(failures).toEqual([]);
+  });
 });

@@ -1,10 +1,12 @@
 // The README's pictures of the app, taken from the built app against the campus simulator and the local cloud, so
 // they show what a user sees today: `npx ng build`, then `npx tsx scripts/screenshots.ts`. Writes phone-size
-// (390 × 844) PNGs into docs/screens/, replacing the ones there.
+// (390 × 844) PNGs into docs/screens/, replacing the ones there; with picture names after it
+// (`npx tsx scripts/screenshots.ts schedule-offline`), only those.
 import { mkdirSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { Locator, Page } from 'playwright-core';
 import { AppPage } from '../e2e/support/app-page';
+import { cutUniversity, openWithTerm } from '../e2e/support/offline-week';
 import { Stack, startStack } from '../e2e/support/stack';
 
 const OUT = resolve(__dirname, '../docs/screens');
@@ -12,6 +14,8 @@ const PHONE = { width: 390, height: 844 };
 const MARIA = { usuario: '1045678901', password: 'Solvantia2026' };
 const LUIS = { usuario: '72145678', password: 'Docente.72' };
 const ANA = { usuario: '32567890', password: 'Lucia#Barrios' };
+/** The pictures to write; all of them when none is named. */
+const ONLY = process.argv.slice(2);
 
 /** Every picture in the area has arrived and been decoded, and the page has drawn since. */
 async function picturesLoaded(page: Page, area: Locator): Promise<void> {
@@ -28,6 +32,7 @@ async function picturesLoaded(page: Page, area: Locator): Promise<void> {
 }
 
 async function shoot(page: Page, name: string): Promise<void> {
+  if (ONLY.length > 0 && !ONLY.includes(name)) return;
   await picturesLoaded(page, page.locator('body'));
   const path = join(OUT, `${name}.png`);
   await page.screenshot({ path });
@@ -69,6 +74,27 @@ async function studentScreens(stack: Stack): Promise<void> {
   await app.screen().locator('button.horario-title').nth(1).click();
   await app.screen().locator('.detalle').waitFor();
   await shoot(page, 'schedule');
+}
+
+/** The schedule as a student sees it without a network: the kept classes, their line, and the calendar action. */
+async function offlineSchedule(stack: Stack): Promise<void> {
+  const { app, page, context } = await openWithTerm(stack);
+  try {
+    await page.emulateMedia({ colorScheme: 'light' });
+    await signIn(app, MARIA);
+    await app.chooseMenuEntry('Horario');
+    await app.waitForScreen('page-horario');
+    await app.screen().locator('button.horario-title').first().waitFor();
+    await cutUniversity(context, stack);
+    await app.chooseMenuEntry('Horario');
+    await app.waitForScreen('page-horario');
+    await app.screen().locator('.kept-line').waitFor();
+    await app.screen().locator('button.horario-title').nth(2).click();
+    await app.screen().locator('.detalle').waitFor();
+    await shoot(page, 'schedule-offline');
+  } finally {
+    await context.close();
+  }
 }
 
 /** The screen on top of the chat tab that is selected. */
@@ -136,6 +162,7 @@ async function main(): Promise<void> {
   const stack = await startStack();
   try {
     await studentScreens(stack);
+    await offlineSchedule(stack);
     await chatScreens(stack);
   } finally {
     await stack.stop();

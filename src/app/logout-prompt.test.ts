@@ -142,6 +142,8 @@ describe('LogoutPrompt', () => {
       'key-value remove usuario_programa',
       'key-value remove usuario_nombre',
       'key-value remove usuario_codprograma',
+      // The answers kept for the offline screens go too, before the sign-in screen shows.
+      'credential remove respuestasGuardadas',
       'root LoginPage',
     ]);
     expect(nav.setRoot).toHaveBeenCalledTimes(1);

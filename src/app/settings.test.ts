@@ -25,6 +25,27 @@ describe('validateSettings', () => {
     else expect(validateSettings(settings).local?.timeouts).toEqual(timeouts);
   });
 
+  it.each([
+    [{ start: '2027-02-01', end: '2027-06-12' }, null],
+    [{ start: '2028-02-29', end: '2028-02-29' }, null],
+    ['2027-1', /"term" must be an object/],
+    [{ start: '2027-02-01' }, /^Settings: "term\.end" must be a day written YYYY-MM-DD$/],
+    [{ start: '2027-02-30', end: '2027-06-12' }, /"term\.start" must be a day/],
+    [{ start: '2027-2-1', end: 20270612 }, /"term\.start" must be a day.*; "term\.end" must be a day/],
+    [{ start: '2027-13-01', end: '2027-06-12T00:00' }, /"term\.start" .*; "term\.end" /],
+    [{ start: '2027-06-13', end: '2027-06-12' }, /"term\.start" must not come after "term\.end"/],
+  ])('checks the optional "term" %j', (term, problem) => {
+    const settings = { ...production, term };
+    if (problem) expect(() => validateSettings(settings)).toThrow(problem);
+    else expect(validateSettings(settings).term).toEqual(term);
+  });
+
+  it('takes a file without "term"', () => {
+    const withoutTerm: Record<string, unknown> = { ...production };
+    delete withoutTerm['term'];
+    expect(validateSettings(withoutTerm).term).toBeUndefined();
+  });
+
   it.each([null, [], 'text'])('refuses %j as a settings file', (value) => {
     expect(() => validateSettings(value)).toThrow(/JSON object/);
   });

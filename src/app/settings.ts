@@ -57,7 +57,15 @@ export interface VorelSettings {
     landing: string;
     groupDefault: string;
   };
+  /** The current term, for the schedule's calendar file; without it the schedule offers none. */
+  term?: TermSettings;
   local?: LocalSettings;
+}
+
+/** The first and the last day of classes, as "YYYY-MM-DD" days of the university's calendar. */
+export interface TermSettings {
+  start: string;
+  end: string;
 }
 
 export const SETTINGS = new InjectionToken<VorelSettings>('VorelSettings');
@@ -96,6 +104,7 @@ export function validateSettings(value: unknown): VorelSettings {
     problems.push('"local" must be an object when present');
   }
   if (isRecord(local)) problems.push(...timeoutProblems(local['timeouts']));
+  problems.push(...termProblems(root['term']));
   if (problems.length > 0) {
     throw new Error(`Settings: ${problems.join('; ')}`);
   }
@@ -127,6 +136,27 @@ function timeoutProblems(timeouts: unknown): string[] {
   return (['chatMs', 'requestMs'] as const)
     .filter((key) => timeouts[key] !== undefined && !fits(timeouts[key]))
     .map((key) => `"local.timeouts.${key}" must be a whole number of milliseconds from 1 to ${LONGEST_TIMER_MS}`);
+}
+
+/** A "YYYY-MM-DD" text naming a day that exists: "2027-02-30" does not. */
+function isDay(value: unknown): value is string {
+  if (typeof value !== 'string' || !/^\d{4}-\d{2}-\d{2}$/.test(value)) return false;
+  const [year, month, day] = value.split('-').map(Number);
+  const date = new Date(Date.UTC(year, month - 1, day));
+  return date.getUTCFullYear() === year && date.getUTCMonth() === month - 1 && date.getUTCDate() === day;
+}
+
+function termProblems(term: unknown): string[] {
+  if (term === undefined) return [];
+  if (!isRecord(term)) return ['"term" must be an object when present'];
+  const problems = (['start', 'end'] as const)
+    .filter((key) => !isDay(term[key]))
+    .map((key) => `"term.${key}" must be a day written YYYY-MM-DD`);
+  // The texts compare as the days they name.
+  if (problems.length === 0 && (term['start'] as string) > (term['end'] as string)) {
+    problems.push('"term.start" must not come after "term.end"');
+  }
+  return problems;
 }
 
 function isRecord(value: unknown): value is Record<string, unknown> {

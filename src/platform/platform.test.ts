@@ -8,6 +8,7 @@ import { validateSettings } from '../app/settings';
 import { BrowserCredentialStore, CredentialStore, KeychainCredentialStore } from './credential-store';
 import { BrowserDeviceChrome, DeviceChrome, NativeDeviceChrome } from './device-chrome';
 import { BrowserFileChooser, FileChooser, NativeFileChooser } from './file-chooser';
+import { DeferredFileShare, FileShare } from './file-share';
 import { NativeHttpBackend } from './native-http';
 import { NoPushClient, OneSignalPushClient, PushClient } from './push-client';
 
@@ -31,5 +32,7 @@ describe('the platform chosen at start-up, through the application configuration
       TestBed.inject(token as never),
     );
     expect(chosen.map((adapter) => (adapter as object).constructor)).toEqual(expected);
+    // The file share's side is chosen here too; its code loads with the first file.
+    expect((TestBed.inject(FileShare) as DeferredFileShare).native).toBe(native);
   });
 });

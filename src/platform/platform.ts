@@ -5,6 +5,7 @@ import { BrowserCredentialStore, CredentialStore, KeychainCredentialStore } from
 import { BrowserDeviceChrome, DeviceChrome, NativeDeviceChrome } from './device-chrome';
 import { LoggingErrorHandler } from './error-handler';
 import { BrowserFileChooser, FileChooser, NativeFileChooser } from './file-chooser';
+import { DeferredFileShare, FileShare } from './file-share';
 import { KeyValueStore, PreferencesStore } from './key-value-store';
 import { DialogMessageBox, MessageBox } from './message-box';
 import { NativeHttpBackend } from './native-http';
@@ -28,6 +29,7 @@ export function providePlatform(native = Capacitor.isNativePlatform()): Environm
     { provide: PushClient, useValue: native ? new OneSignalPushClient(oneSignalBridge) : new NoPushClient() },
     { provide: MessageBox, useValue: new DialogMessageBox() },
     { provide: FileChooser, useValue: native ? new NativeFileChooser() : new BrowserFileChooser() },
+    { provide: FileShare, useValue: new DeferredFileShare(native) },
     { provide: DeviceChrome, useValue: native ? new NativeDeviceChrome() : new BrowserDeviceChrome() },
     { provide: ErrorHandler, useClass: LoggingErrorHandler },
   ]);

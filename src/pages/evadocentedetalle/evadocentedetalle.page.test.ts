@@ -101,4 +101,20 @@ describe('EvadocentedetallePage', () => {
     expect(t.alerts[0]).toEqual({ header: message, subHeader: message, buttons: ['Dismiss'] });
     expect(t.shown()).toEqual(EMPTY);
   });
+
+  it('without a connection shows the kept teacher under the day and time he arrived, and still the alert', async () => {
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    const t = await setUp();
+    await t.answer({ info_docente: LUIS });
+    const again = TestBed.createComponent(EvadocentedetallePage);
+    again.componentRef.setInput('session', '57');
+    await again.whenStable();
+    t.http.expectOne(TEACHER).error(new ProgressEvent('error'));
+    await vi.waitFor(() => expect(t.alerts).toHaveLength(1));
+    await again.whenStable();
+    const el = again.nativeElement as HTMLElement;
+    expect(el.querySelector('.kept-line')?.textContent).toMatch(/^Sin conexión · datos del /);
+    expect(el.querySelector('h1.teacher-name')?.textContent?.trim()).toBe('Alberto Mendoza Ariza');
+    expect(el.querySelector('h2.teacher-phone')?.textContent?.trim()).toBe('3015550157');
+  });
 });

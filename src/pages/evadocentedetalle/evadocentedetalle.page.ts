@@ -1,6 +1,7 @@
-import { Component, Input, OnInit, inject, signal } from '@angular/core';
+import { Component, Input, OnInit, computed, inject, signal } from '@angular/core';
 import { IonBackButton, IonButtons, IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/angular';
 import { FailureAlert } from '../../app/failure-alert';
+import { keptLineOf } from '../../app/kept-line';
 import { ConsultaServiceProvider } from '../../providers/consulta-service/consulta-service.provider';
 import { DocenteAnswer } from '../../providers/consulta-service/records';
 import { LoginServiceProvider } from '../../providers/login-service/login-service.provider';
@@ -26,6 +27,9 @@ export class EvadocentedetallePage implements OnInit {
   readonly telefono = signal('');
   readonly identificacion = signal('');
   readonly photoFailed = signal(false);
+  /** When the profile shown was received, while it comes from the kept answer. */
+  readonly keptAt = signal<Date | undefined>(undefined);
+  readonly keptLine = computed(() => keptLineOf(this.keptAt()));
 
   ngOnInit(): void {
     this.ionViewDidLoad();
@@ -36,17 +40,20 @@ export class EvadocentedetallePage implements OnInit {
   }
 
   getDetallesDocente(): void {
-    this.consulta.datosZodDocente(this.session ?? '').subscribe({
-      next: (answer: DocenteAnswer) => {
-        const docente = answer?.info_docente;
-        if (!docente) return;
-        this.nombredocente.set(composeTeacherName(docente.firstname, docente.lastname));
-        this.email.set(textOf(docente.email));
-        this.telefono.set(textOf(docente.phone1));
-        this.identificacion.set(textOf(docente.idnumber));
-      },
+    this.consulta.datosZodDocente(this.session ?? '', (kept) => this.show(kept.answer, kept.receivedAt)).subscribe({
+      next: (answer: DocenteAnswer) => this.show(answer),
       error: (error: unknown) => void this.failureAlert.show(error),
     });
+  }
+
+  private show(answer: DocenteAnswer | null, keptAt?: Date): void {
+    const docente = answer?.info_docente;
+    if (!docente) return;
+    this.nombredocente.set(composeTeacherName(docente.firstname, docente.lastname));
+    this.email.set(textOf(docente.email));
+    this.telefono.set(textOf(docente.phone1));
+    this.identificacion.set(textOf(docente.idnumber));
+    this.keptAt.set(keptAt);
   }
 
   photo(): string {

@@ -1,7 +1,7 @@
 import { HttpTestingController } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
 import { IonNav, provideIonicAngular } from '@ionic/angular';
-import { describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, onTestFinished, vi } from 'vitest';
 import { LoginServiceProvider } from '../../providers/login-service/login-service.provider';
 import { recordingAlerts, remoteServicesForTest } from '../../testing/remote-services';
 import { EvadocentedetallePage } from '../evadocentedetalle/evadocentedetalle.page';
@@ -105,5 +105,29 @@ describe('EvagrupoPage', () => {
     const message = `Http failure response for ${COURSES}: 500 Internal Server Error`;
     expect(t.alerts[0]).toEqual({ header: message, subHeader: message, buttons: ['Dismiss'] });
     expect(t.el.querySelectorAll('ion-card')).toHaveLength(0);
+  });
+
+  it('without a connection shows the kept courses as they came, under the day and time they arrived, and still the alert', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    onTestFinished(() => void vi.useRealTimers());
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    vi.setSystemTime(new Date(2027, 1, 8, 7, 30));
+    const t = await setUp();
+    await t.answer(ANSWER);
+    const again = TestBed.createComponent(EvagrupoPage);
+    await again.whenStable();
+    t.http.expectOne(COURSES).error(new ProgressEvent('error'));
+    await vi.waitFor(() => expect(t.alerts).toHaveLength(1));
+    await again.whenStable();
+    const el = again.nativeElement as HTMLElement;
+    expect(el.querySelector('.kept-line')?.textContent?.trim()).toBe('Sin conexión · datos del 8 feb, 07:30');
+    expect([...el.querySelectorAll('button.course-name')].map((b) => b.textContent?.trim())).toEqual([
+      'Bases de datos i',
+      'Ingeniería de software i',
+      'Ética profesional',
+    ]);
+    expect(t.alerts[0]).toEqual({ header: 'No se pudo conectar con el servicio de la universidad. Inténtalo de nuevo.', subHeader: 'No se pudo conectar con el servicio de la universidad. Inténtalo de nuevo.', buttons: ['Dismiss'] });
+    // The first screen had its answer fresh: no line there.
+    expect(t.el.querySelector('.kept-line')).toBeNull();
   });
 });

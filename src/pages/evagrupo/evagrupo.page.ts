@@ -1,4 +1,4 @@
-import { Component, OnInit, inject, signal } from '@angular/core';
+import { Component, OnInit, computed, inject, signal } from '@angular/core';
 import {
   IonAvatar,
   IonBackButton,
@@ -14,6 +14,7 @@ import {
   IonToolbar,
 } from '@ionic/angular';
 import { FailureAlert } from '../../app/failure-alert';
+import { keptLineOf } from '../../app/kept-line';
 import { capitalizeFirst } from '../../app/text-case';
 import { ConsultaServiceProvider } from '../../providers/consulta-service/consulta-service.provider';
 import { CursoRecord, CursosAnswer } from '../../providers/consulta-service/records';
@@ -35,6 +36,9 @@ export class EvagrupoPage implements OnInit {
   private readonly nav = inject(IonNav);
 
   readonly items = signal<CursoRecord[]>([]);
+  /** When the cards shown were received, while they come from the kept answer. */
+  readonly keptAt = signal<Date | undefined>(undefined);
+  readonly keptLine = computed(() => keptLineOf(this.keptAt()));
   /** Indexes of the cards whose photo failed; those show the empty grey circle instead. */
   readonly failedPhotos = signal<ReadonlySet<number>>(new Set());
 
@@ -46,13 +50,16 @@ export class EvagrupoPage implements OnInit {
 
   /** First load only: the list is not fetched again when a pushed screen returns here. */
   ionViewDidLoad(): void {
-    this.consulta.datosZod().subscribe({
-      next: (answer: CursosAnswer) => {
-        const courses = answer?.info_course;
-        this.items.set(Array.isArray(courses) ? courses : []);
-      },
+    this.consulta.datosZod((kept) => this.show(kept.answer, kept.receivedAt)).subscribe({
+      next: (answer: CursosAnswer) => this.show(answer),
       error: (error: unknown) => void this.failureAlert.show(error),
     });
+  }
+
+  private show(answer: CursosAnswer | null, keptAt?: Date): void {
+    const courses = answer?.info_course;
+    this.items.set(Array.isArray(courses) ? courses : []);
+    this.keptAt.set(keptAt);
   }
 
   docentelleva(iduser: CursoRecord['iduser']): void {

@@ -146,4 +146,32 @@ describe('EvagrupodetallePage', () => {
     expect(t.alerts[0]).toEqual({ header: message, subHeader: message, buttons: ['Dismiss'] });
     expect(t.content()).toEqual([]);
   });
+
+  it('without a connection shows the course’s kept weeks under the day and time they arrived, and still the alert', async () => {
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    const t = await setUp();
+    await t.answer({ actividades: { semana: [week(1, [{ name: 'Taller 1', estado: 'Enviada', fechafin: '2027-02-12', calificado: 'Calificado', nota: 4.5 }])] } });
+    const again = TestBed.createComponent(EvagrupodetallePage);
+    again.componentRef.setInput('idcourse', '231');
+    again.detectChanges();
+    t.http.expectOne(ACTIVITIES).error(new ProgressEvent('error'));
+    await vi.waitFor(() => expect(t.alerts).toHaveLength(1));
+    await again.whenStable();
+    const el = again.nativeElement as HTMLElement;
+    expect(el.querySelector('.kept-line')?.textContent).toMatch(/^Sin conexión · datos del \d{1,2} [a-z]+, \d{2}:\d{2}$/);
+    expect([...el.querySelectorAll('ion-item-divider, .activity-name')].map((e) => e.textContent?.trim())).toEqual(['Semana 1', 'Taller 1']);
+  });
+
+  it('without a connection shows nothing kept of another course', async () => {
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    const t = await setUp();
+    await t.answer({ actividades: { semana: [week(1, [])] } });
+    const other = TestBed.createComponent(EvagrupodetallePage);
+    other.componentRef.setInput('idcourse', '232');
+    other.detectChanges();
+    t.http.expectOne(ACTIVITIES.replace('idcurso=231', 'idcurso=232')).error(new ProgressEvent('error'));
+    await vi.waitFor(() => expect(t.alerts).toHaveLength(1));
+    await other.whenStable();
+    expect((other.nativeElement as HTMLElement).querySelectorAll('.kept-line, ion-item-divider')).toHaveLength(0);
+  });
 });

@@ -1,4 +1,4 @@
-import { Component, Input, OnInit, inject, signal } from '@angular/core';
+import { Component, Input, OnInit, computed, inject, signal } from '@angular/core';
 import {
   IonBackButton,
   IonButtons,
@@ -13,6 +13,7 @@ import {
   IonToolbar,
 } from '@ionic/angular';
 import { FailureAlert } from '../../app/failure-alert';
+import { keptLineOf } from '../../app/kept-line';
 import { ConsultaServiceProvider } from '../../providers/consulta-service/consulta-service.provider';
 import { ActividadRecord, ActividadesAnswer, SemanaRecord } from '../../providers/consulta-service/records';
 import { LoginServiceProvider } from '../../providers/login-service/login-service.provider';
@@ -47,19 +48,27 @@ export class EvagrupodetallePage implements OnInit {
   /** Set by the nav before ngOnInit. */
   @Input() idcourse: string | number | undefined;
   readonly myactividades = signal<SemanaRecord[]>([]);
+  /** When the weeks shown were received, while they come from the kept answer. */
+  readonly keptAt = signal<Date | undefined>(undefined);
+  readonly keptLine = computed(() => keptLineOf(this.keptAt()));
 
   ngOnInit(): void {
     this.getDetallesCursos();
   }
 
   getDetallesCursos(): void {
-    this.consulta.datosCurso(this.idcourse ?? '', this.loginService.usuario_documento()).subscribe({
-      next: (answer: ActividadesAnswer) => {
-        const weeks = answer?.actividades?.semana;
-        this.myactividades.set(Array.isArray(weeks) ? weeks : []);
-      },
-      error: (error: unknown) => void this.failureAlert.show(error),
-    });
+    this.consulta
+      .datosCurso(this.idcourse ?? '', this.loginService.usuario_documento(), (kept) => this.show(kept.answer, kept.receivedAt))
+      .subscribe({
+        next: (answer: ActividadesAnswer) => this.show(answer),
+        error: (error: unknown) => void this.failureAlert.show(error),
+      });
+  }
+
+  private show(answer: ActividadesAnswer | null, keptAt?: Date): void {
+    const weeks = answer?.actividades?.semana;
+    this.myactividades.set(Array.isArray(weeks) ? weeks : []);
+    this.keptAt.set(keptAt);
   }
 
   activitiesOf(week: SemanaRecord): ActividadRecord[] {

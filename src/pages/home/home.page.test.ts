@@ -8,6 +8,10 @@ import { provideSettings } from '../../app/endpoints';
 import { registerIcons } from '../../app/icons';
 import { LogoutPrompt } from '../../app/logout-prompt';
 import { validateSettings } from '../../app/settings';
+import { CredentialStore } from '../../platform/credential-store';
+import { KeyValueStore } from '../../platform/key-value-store';
+import { MemoryStore } from '../../testing/memory-store';
+import { LoginServiceProvider } from '../../providers/login-service/login-service.provider';
 import { HomePage } from './home.page';
 
 const NEWS = 'http://consultas.solvantia.edu.co:9090/vorel/VorelSolvantia/api/public/api/noticias';
@@ -35,6 +39,8 @@ async function setUp() {
       provideSettings(validateSettings(production)),
       { provide: IonNav, useValue: nav },
       { provide: LogoutPrompt, useValue: prompt },
+      { provide: KeyValueStore, useValue: new MemoryStore() },
+      { provide: CredentialStore, useValue: new MemoryStore() },
     ],
   });
   const http = TestBed.inject(HttpTestingController);
@@ -160,5 +166,26 @@ describe('HomePage', () => {
     expect(power?.querySelector('ion-icon')?.getAttribute('name')).toBe('power');
     (power as HTMLElement).click();
     expect(prompt.ask).toHaveBeenCalledWith(nav, HomePage);
+  });
+
+  it('without a connection shows the kept news, highest id first, under the line with their day and time, and no message', async () => {
+    const errors = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    const { http, answer } = await setUp();
+    // The first screen came before the sign-in had named the user: its answer is nobody's to keep.
+    await answer({ data: [item('1')] });
+    TestBed.inject(LoginServiceProvider).usuario_documento.set('1045678901');
+    const signedIn = TestBed.createComponent(HomePage);
+    http.expectOne(NEWS).flush({ data: [item('9'), item('10')] });
+    await signedIn.whenStable();
+    expect((signedIn.nativeElement as HTMLElement).querySelector('.kept-line')).toBeNull();
+    const again = TestBed.createComponent(HomePage);
+    http.expectOne(NEWS).error(new ProgressEvent('error'));
+    await vi.waitFor(() => expect(errors).toHaveBeenCalledTimes(1));
+    await again.whenStable();
+    const shown = again.nativeElement as HTMLElement;
+    expect(shown.querySelector('.kept-line')?.textContent?.trim()).toMatch(/^Sin conexión · datos del \d{1,2} [a-z]+, \d{2}:\d{2}$/);
+    expect([...shown.querySelectorAll('ion-card-title')].map((title) => title.textContent)).toEqual(['Noticia 10', 'Noticia 9']);
+    expect(errors.mock.calls[0][0]).toBe('La consulta de noticias falló:');
+    errors.mockRestore();
   });
 });

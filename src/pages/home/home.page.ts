@@ -13,6 +13,7 @@ import { IonMenuButton } from '@ionic/angular/ion-menu-button';
 import { IonNav } from '@ionic/angular/ion-nav';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { keptLineOf } from '../../app/kept-line';
 import { LogoutPrompt } from '../../app/logout-prompt';
 import { NoticiaRecord, NoticiasAnswer } from '../../providers/rest/records';
 import { RestProvider } from '../../providers/rest/rest.provider';
@@ -53,6 +54,9 @@ export class HomePage {
 
   /** The last news answer, kept whole; an empty list until it arrives. */
   readonly Data_Noticias = signal<NoticiasAnswer | null | []>([]);
+  /** When the news shown were received, while they come from the kept answer. */
+  readonly keptAt = signal<Date | undefined>(undefined);
+  readonly keptLine = computed(() => keptLineOf(this.keptAt()));
   /** Cards whose picture failed to load; they keep their title and text. */
   readonly brokenPictures = signal<ReadonlySet<number>>(new Set());
 
@@ -71,10 +75,15 @@ export class HomePage {
   }
 
   ListarNoticias(): void {
-    void this.rest.getListarNoticias().then((answer) => {
-      sortByIdDescending(newsListOf(answer));
-      this.Data_Noticias.set(answer);
-    });
+    void this.rest
+      .getListarNoticias((kept) => this.show(kept.answer, kept.receivedAt))
+      .then((answer) => this.show(answer));
+  }
+
+  private show(answer: NoticiasAnswer | null, keptAt?: Date): void {
+    sortByIdDescending(newsListOf(answer));
+    this.Data_Noticias.set(answer);
+    this.keptAt.set(keptAt);
   }
 
   curlPage(): Promise<void> {

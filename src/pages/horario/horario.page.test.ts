@@ -1,11 +1,16 @@
 import { signal } from '@angular/core';
+import ICAL from 'ical.js';
 import { ComponentFixture, TestBed } from '@angular/core/testing';
 import { provideIonicAngular } from '@ionic/angular';
 import { beforeAll, describe, expect, it, vi } from 'vitest';
 import { registerIcons } from '../../app/icons';
+import { Overlays } from '../../app/overlays';
+import { SETTINGS, TermSettings } from '../../app/settings';
+import { KeptHandler } from '../../providers/answer-cache/last-answers';
 import { ConsultaServiceProvider } from '../../providers/consulta-service/consulta-service.provider';
 import { HorarioAnswer } from '../../providers/consulta-service/records';
 import { LoginServiceProvider } from '../../providers/login-service/login-service.provider';
+import { FileShare, SharedFile } from '../../platform/file-share';
 import { HorarioPage } from './horario.page';
 
 const CLASSES = [
@@ -14,17 +19,36 @@ const CLASSES = [
   { nombremateria: 'Ética Profesional', dia: 'Sábado', horainicio: '08:00', horafin: '11:00', salon: 'Auditorio Principal' },
 ];
 
+interface Options {
+  /** The settings' term; without it the screen offers no calendar. */
+  term?: TermSettings;
+  /** How handing the file over ends. */
+  share?: (file: SharedFile) => Promise<void>;
+}
+
 /** The screen with a Session holding `programa` and a schedule service the test answers by hand. */
-function setUp(...given: [programa?: string]) {
+function setUp(...given: [programa?: string, options?: Options]) {
   const programa = given.length ? given[0] : 'INGENIERIA DE SISTEMAS';
+  const options = given[1] ?? {};
   const answers: ((answer: HorarioAnswer) => void)[] = [];
-  const consulta = { horarioEstudiante: vi.fn(() => new Promise<HorarioAnswer>((resolve) => answers.push(resolve))) };
+  const whenKept: (KeptHandler<HorarioAnswer> | undefined)[] = [];
+  const consulta = {
+    horarioEstudiante: vi.fn((kept?: KeptHandler<HorarioAnswer>) => {
+      whenKept.push(kept);
+      return new Promise<HorarioAnswer>((resolve) => answers.push(resolve));
+    }),
+  };
   const session = { usuario_programa: signal(programa) };
+  const shared: SharedFile[] = [];
+  const toasts: object[] = [];
   TestBed.configureTestingModule({
     providers: [
       provideIonicAngular(),
       { provide: ConsultaServiceProvider, useValue: consulta },
       { provide: LoginServiceProvider, useValue: session },
+      { provide: FileShare, useValue: { share: async (file: SharedFile) => (shared.push(file), options.share?.(file)) } },
+      { provide: Overlays, useValue: { toast: async (o: object) => (toasts.push(o), { present: async () => undefined }) } },
+      ...(options.term ? [{ provide: SETTINGS, useValue: { term: options.term } }] : []),
     ],
   });
   const fixture: ComponentFixture<HorarioPage> = TestBed.createComponent(HorarioPage);
@@ -38,6 +62,13 @@ function setUp(...given: [programa?: string]) {
     answers.at(-1)?.(body as HorarioAnswer);
     await render();
   };
+  /** The university does not answer, and the service hands over what it kept. */
+  const kept = async (body: HorarioAnswer, receivedAt: Date) => {
+    whenKept.at(-1)?.({ answer: body, receivedAt });
+    await render();
+  };
+  const keptLine = () => host.querySelector('.kept-line')?.textContent?.trim();
+  const calendarButton = () => host.querySelector<HTMLElement>('ion-button.agregar-calendario');
   const titles = () => [...host.querySelectorAll<HTMLButtonElement>('button.horario-title')];
   /** Each entry as its title, its icon and, when open, the panel's lines. */
   const entries = () =>
@@ -51,7 +82,7 @@ function setUp(...given: [programa?: string]) {
     entries()
       .filter((e) => e[1] === 'contraer.svg')
       .map((e) => e[0]);
-  return { fixture, page, host, consulta, session, answer, render, titles, entries, openTitles };
+  return { fixture, page, host, consulta, session, answer, kept, keptLine, calendarButton, shared, toasts, render, titles, entries, openTitles };
 }
 
 describe('HorarioPage', () => {
@@ -152,5 +183,89 @@ describe('HorarioPage', () => {
     await t.answer(body as HorarioAnswer | null);
     expect(t.entries()).toEqual([]);
     expect(t.host.querySelector('.periodo')?.textContent).toBe('Periodo 2019-1');
+  });
+
+  describe('without a connection', () => {
+    it('shows the kept classes as they came, under the line with the day and time they arrived; a fresh answer takes the line away', async () => {
+      const t = setUp();
+      t.page.ionViewWillEnter();
+      await t.kept({ data: CLASSES }, new Date(2027, 2, 1, 14, 5));
+      expect(t.entries().map(([name]) => name)).toEqual(['Cálculo Integral', 'Física Mecánica', 'Ética Profesional']);
+      expect(t.keptLine()).toBe('Sin conexión · datos del 1 mar, 14:05');
+      // Right above the list, after the headings.
+      expect(t.host.querySelector('.kept-line')?.nextElementSibling?.classList.contains('clases')).toBe(true);
+      expect(t.host.querySelector('.kept-line')?.getAttribute('role')).toBe('status');
+
+      t.page.ionViewWillEnter();
+      await t.answer({ data: CLASSES.slice(0, 1) });
+      expect(t.keptLine()).toBeUndefined();
+      expect(t.entries()).toEqual([['Cálculo Integral', 'expandir.svg']]);
+    });
+  });
+
+  describe('"Agregar al calendario"', () => {
+    const TERM = { start: '2027-02-01', end: '2027-06-12' };
+    const vevents = (file: SharedFile) => new ICAL.Component(ICAL.parse(file.text)).getAllSubcomponents('vevent');
+
+    it('is offered only with the term in the settings and classes listed', async () => {
+      const without = setUp(undefined, {});
+      without.page.ionViewWillEnter();
+      await without.answer({ data: CLASSES });
+      expect(without.calendarButton()).toBeNull();
+      TestBed.resetTestingModule();
+
+      const t = setUp(undefined, { term: TERM });
+      t.page.ionViewWillEnter();
+      await t.render();
+      expect(t.calendarButton()).toBeNull();
+      await t.answer({ data: CLASSES });
+      expect(t.calendarButton()?.textContent?.trim()).toBe('Agregar al calendario');
+      t.page.ionViewWillEnter();
+      await t.answer({ data: [] });
+      expect(t.calendarButton()).toBeNull();
+    });
+
+    it('hands over "horario.ics" with every listed class, kept classes too, and says nothing more when all could be read', async () => {
+      const t = setUp(undefined, { term: TERM });
+      t.page.ionViewWillEnter();
+      await t.kept({ data: CLASSES }, new Date(2027, 2, 1, 14, 5));
+      t.calendarButton()?.click();
+      await vi.waitFor(() => expect(t.shared).toHaveLength(1));
+      expect([t.shared[0].name, t.shared[0].type]).toEqual(['horario.ics', 'text/calendar']);
+      expect(vevents(t.shared[0]).map((event) => event.getFirstPropertyValue('summary'))).toEqual([
+        'Cálculo Integral',
+        'Física Mecánica',
+        'Ética Profesional',
+      ]);
+      await t.render();
+      expect(t.toasts).toEqual([]);
+    });
+
+    it.each([
+      [1, [{ ...CLASSES[0], dia: 'Lunes y Martes' }, CLASSES[1]], '1 clase no se agregó: su día u hora no se pudo leer.', 1],
+      [2, [CLASSES[0], { ...CLASSES[1], horafin: '' }, { ...CLASSES[2], horainicio: 'mañana' }], '2 clases no se agregaron: su día u hora no se pudo leer.', 1],
+      [3, [{}, null, { ...CLASSES[0], dia: 7 }], '3 clases no se agregaron: su día u hora no se pudo leer.', 0],
+    ])('with %i unreadable classes says so in a toast at the bottom for 3 s', async (_count, classes, message, files) => {
+      const t = setUp(undefined, { term: TERM });
+      t.page.ionViewWillEnter();
+      await t.answer({ data: classes as HorarioAnswer['data'] });
+      t.calendarButton()?.click();
+      await vi.waitFor(() => expect(t.toasts).toEqual([{ message, duration: 3000, position: 'bottom' }]));
+      // With nothing left to add, no file is made.
+      expect(t.shared).toHaveLength(files);
+    });
+
+    it('says so when the file cannot be handed over, and logs why', async () => {
+      const logged = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+      const t = setUp(undefined, { term: TERM, share: async () => Promise.reject(new Error('No space left on device')) });
+      t.page.ionViewWillEnter();
+      await t.answer({ data: CLASSES });
+      t.calendarButton()?.click();
+      await vi.waitFor(() =>
+        expect(t.toasts).toEqual([{ message: 'No se pudo crear el archivo del calendario.', duration: 3000, position: 'bottom' }]),
+      );
+      expect(logged).toHaveBeenCalledWith('The schedule could not be handed to the calendar:', 'No space left on device');
+      logged.mockRestore();
+    });
   });
 });

@@ -1,10 +1,15 @@
 import { DOCUMENT } from '@angular/common';
 import { Component, ElementRef, computed, inject, signal } from '@angular/core';
 import { IonBackButton, IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonMenuButton, IonTitle, IonToolbar } from '@ionic/angular';
+import { keptLineOf } from '../../app/kept-line';
+import { Overlays } from '../../app/overlays';
 import { capitalizeWords } from '../../app/text-case';
 import { ConsultaServiceProvider } from '../../providers/consulta-service/consulta-service.provider';
-import { HorarioRecord } from '../../providers/consulta-service/records';
+import { HorarioAnswer, HorarioRecord } from '../../providers/consulta-service/records';
 import { LoginServiceProvider } from '../../providers/login-service/login-service.provider';
+import { ScheduleCalendarProvider } from '../../providers/schedule-calendar/schedule-calendar.provider';
+import { log } from '../../platform/log';
+import { leftOutMessage } from './left-out-message';
 
 /** The class of the entry titles in the template. */
 const TITLE_CLASS = 'horario-title';
@@ -24,9 +29,18 @@ export class HorarioPage {
   private readonly session = inject(LoginServiceProvider);
   private readonly host: HTMLElement = inject(ElementRef).nativeElement;
   private readonly document = inject(DOCUMENT);
+  private readonly calendar = inject(ScheduleCalendarProvider);
+  private readonly overlays = inject(Overlays);
 
   readonly options = signal<HorarioRecord[] | undefined>(undefined);
   readonly openIndex = signal<number | undefined>(undefined);
+  /** When the classes shown were received, while they come from the kept answer. */
+  readonly keptAt = signal<Date | undefined>(undefined);
+  readonly keptLine = computed(() => keptLineOf(this.keptAt()));
+  /** Offered once there are classes, and only when the settings name the term. */
+  readonly calendarOffered = computed(() => this.calendar.available && (this.options()?.length ?? 0) > 0);
+  /** While one file is being made, the action waits. */
+  readonly exporting = signal(false);
   readonly programa = computed(() => capitalizeWords('programa de ' + (this.session.usuario_programa() ?? '')));
 
   constructor() {
@@ -46,11 +60,31 @@ export class HorarioPage {
   }
 
   getHorario(): void {
-    void this.consulta.horarioEstudiante().then((answer) => {
-      const data = answer?.data;
-      this.closeAll();
-      this.options.set(Array.isArray(data) ? data : undefined);
-    });
+    void this.consulta
+      .horarioEstudiante((kept) => this.show(kept.answer, kept.receivedAt))
+      .then((answer) => this.show(answer));
+  }
+
+  private show(answer: HorarioAnswer | null, keptAt?: Date): void {
+    const data = answer?.data;
+    this.closeAll();
+    this.options.set(Array.isArray(data) ? data : undefined);
+    this.keptAt.set(keptAt);
+  }
+
+  /** The listed classes as one file for the phone's calendar; the ones it cannot read are counted. */
+  async agregarAlCalendario(): Promise<void> {
+    if (this.exporting()) return;
+    this.exporting.set(true);
+    try {
+      const { leftOut } = await this.calendar.exportWeek(this.options() ?? []);
+      if (leftOut > 0) await this.toast(leftOutMessage(leftOut));
+    } catch (error) {
+      log.error('The schedule could not be handed to the calendar:', error);
+      await this.toast('No se pudo crear el archivo del calendario.');
+    } finally {
+      this.exporting.set(false);
+    }
   }
 
   /** Focus reached the title: by tab, by a tap where the browser focuses buttons, or from `tap`. */
@@ -67,6 +101,11 @@ export class HorarioPage {
   /** Moving from one title to another leaves the new one's focus handler to open it. */
   left(event: FocusEvent): void {
     if (!this.isTitle(event.relatedTarget)) this.openIndex.set(undefined);
+  }
+
+  private async toast(message: string): Promise<void> {
+    const toast = await this.overlays.toast({ message, duration: 3000, position: 'bottom' });
+    await toast.present();
   }
 
   private closeAll(): void {

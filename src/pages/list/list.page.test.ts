@@ -2,6 +2,7 @@ import { ComponentFixture, TestBed } from '@angular/core/testing';
 import { provideIonicAngular } from '@ionic/angular';
 import { beforeAll, describe, expect, it, vi } from 'vitest';
 import { registerIcons } from '../../app/icons';
+import { KeptHandler } from '../../providers/answer-cache/last-answers';
 import { ConsultaServiceProvider } from '../../providers/consulta-service/consulta-service.provider';
 import { NotasAnswer } from '../../providers/consulta-service/records';
 import { ListPage } from './list.page';
@@ -17,7 +18,13 @@ const GRADES = [
 /** The screen as pushed with `codigo`, with a grades service the test answers by hand. */
 function setUp(codigo: unknown) {
   const answers: ((answer: NotasAnswer) => void)[] = [];
-  const consulta = { notasEstudiante: vi.fn(() => new Promise<NotasAnswer>((resolve) => answers.push(resolve))) };
+  const whenKept: (KeptHandler<NotasAnswer> | undefined)[] = [];
+  const consulta = {
+    notasEstudiante: vi.fn((kept?: KeptHandler<NotasAnswer>) => {
+      whenKept.push(kept);
+      return new Promise<NotasAnswer>((resolve) => answers.push(resolve));
+    }),
+  };
   TestBed.configureTestingModule({
     providers: [provideIonicAngular(), { provide: ConsultaServiceProvider, useValue: consulta }],
   });
@@ -34,6 +41,10 @@ function setUp(codigo: unknown) {
     answers.at(-1)?.(body as NotasAnswer);
     await render();
   };
+  const kept = async (body: NotasAnswer, receivedAt: Date) => {
+    whenKept.at(-1)?.({ answer: body, receivedAt });
+    await render();
+  };
   const read = (selector: string) => host.querySelector(selector)?.textContent?.trim();
   /** Every box as "LABEL=value", in reading order, then the heading and the message. */
   const screen = () => ({
@@ -42,7 +53,7 @@ function setUp(codigo: unknown) {
     mensaje: read('.mensaje'),
   });
   const read0 = (box: Element, selector: string) => box.querySelector(selector)?.textContent?.trim();
-  return { fixture, host, consulta, answer, render, screen, read };
+  return { fixture, host, consulta, answer, kept, render, screen, read };
 }
 
 const EMPTY = { asignatura: '', boxes: ['PRIMER CORTE=', 'SEGUNDO CORTE=', 'TERCER CORTE=', 'PROMEDIO='], mensaje: '' };
@@ -117,6 +128,24 @@ describe('ListPage', () => {
   ])('%s leaves the empty screen', async (_case, body, codigo) => {
     const t = setUp(codigo);
     await t.answer(body as NotasAnswer | null);
+    expect(t.screen()).toEqual(EMPTY);
+  });
+
+  it('without a connection works out the subject from the kept grades, under the line with their day and time', async () => {
+    const t = setUp('IS1604');
+    await t.kept({ data: GRADES }, new Date(2027, 3, 9, 18, 45));
+    expect(t.read('.kept-line')).toBe('Sin conexión · datos del 9 abr, 18:45');
+    expect(t.screen()).toEqual({
+      asignatura: 'Álgebra Lineal',
+      boxes: ['PRIMER CORTE=5', 'SEGUNDO CORTE=', 'TERCER CORTE=', 'PROMEDIO=1.50'],
+      mensaje: 'Esfuérzate y sé valiente',
+    });
+  });
+
+  it('without a connection and no kept record of the subject shows neither values nor the line', async () => {
+    const t = setUp('IS9999');
+    await t.kept({ data: GRADES }, new Date(2027, 3, 9, 18, 45));
+    expect(t.read('.kept-line')).toBeUndefined();
     expect(t.screen()).toEqual(EMPTY);
   });
 });

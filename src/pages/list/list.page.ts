@@ -1,4 +1,4 @@
-import { Component, Input, OnInit, inject, signal } from '@angular/core';
+import { Component, Input, OnInit, computed, inject, signal } from '@angular/core';
 import {
   IonBackButton,
   IonButtons,
@@ -12,6 +12,7 @@ import {
   IonTitle,
   IonToolbar,
 } from '@ionic/angular';
+import { keptLineOf } from '../../app/kept-line';
 import { ConsultaServiceProvider } from '../../providers/consulta-service/consulta-service.provider';
 import { NotasAnswer } from '../../providers/consulta-service/records';
 import { chosenRecord, gradeDetail } from './grade-average';
@@ -46,15 +47,21 @@ export class ListPage implements OnInit {
   readonly nota3 = signal('');
   readonly promedio = signal('');
   readonly mensaje = signal('');
+  /** When the grades shown were received, while they come from the kept answer. */
+  readonly keptAt = signal<Date | undefined>(undefined);
+  readonly keptLine = computed(() => keptLineOf(this.keptAt()));
 
   ngOnInit(): void {
     // The detail fetches the grades itself; the overview's answer may be stale by now.
-    void this.consulta.notasEstudiante().then((answer) => this.show(answer));
+    void this.consulta
+      .notasEstudiante((kept) => this.show(kept.answer, kept.receivedAt))
+      .then((answer) => this.show(answer));
   }
 
-  private show(answer: NotasAnswer | null): void {
+  private show(answer: NotasAnswer | null, keptAt?: Date): void {
     const record = chosenRecord(answer?.data, this.codigo);
     if (!record) return;
+    this.keptAt.set(keptAt);
     const detail = gradeDetail(record);
     this.asignatura.set(detail.asignatura);
     this.nota1.set(detail.nota1);

@@ -3,6 +3,7 @@ import { ComponentFixture, TestBed } from '@angular/core/testing';
 import { IonNav, provideIonicAngular } from '@ionic/angular';
 import { beforeAll, describe, expect, it, vi } from 'vitest';
 import { registerIcons } from '../../app/icons';
+import { KeptHandler } from '../../providers/answer-cache/last-answers';
 import { ConsultaServiceProvider } from '../../providers/consulta-service/consulta-service.provider';
 import { NotasAnswer } from '../../providers/consulta-service/records';
 import { LoginServiceProvider } from '../../providers/login-service/login-service.provider';
@@ -13,7 +14,13 @@ import { NotasPage } from './notas.page';
 function setUp(...given: [programa?: string]) {
   const programa = given.length ? given[0] : 'INGENIERIA DE SISTEMAS';
   const answers: ((answer: NotasAnswer) => void)[] = [];
-  const consulta = { notasEstudiante: vi.fn(() => new Promise<NotasAnswer>((resolve) => answers.push(resolve))) };
+  const whenKept: (KeptHandler<NotasAnswer> | undefined)[] = [];
+  const consulta = {
+    notasEstudiante: vi.fn((kept?: KeptHandler<NotasAnswer>) => {
+      whenKept.push(kept);
+      return new Promise<NotasAnswer>((resolve) => answers.push(resolve));
+    }),
+  };
   const nav = { push: vi.fn(async () => true) };
   const session = { usuario_programa: signal(programa) };
   TestBed.configureTestingModule({
@@ -36,11 +43,16 @@ function setUp(...given: [programa?: string]) {
     answers.at(-1)?.(body);
     await render();
   };
+  /** The university does not answer, and the service hands over the grades it kept. */
+  const kept = async (body: NotasAnswer, receivedAt: Date) => {
+    whenKept.at(-1)?.({ answer: body, receivedAt });
+    await render();
+  };
   const rows = () =>
     [...host.querySelectorAll('ion-row')].map((row) => [...row.querySelectorAll('button.materia')].map((b) => b.textContent?.trim()));
   /** The lines above the tiles, one text per element. */
   const text = () => [...host.querySelectorAll('ion-content > :not(ion-grid)')].map((e) => e.textContent?.trim()).join(' | ');
-  return { fixture, page, host, consulta, nav, session, answer, render, rows, text };
+  return { fixture, page, host, consulta, nav, session, answer, kept, render, rows, text };
 }
 
 const subject = (codigo: number | string, nomateria: string) => ({ codigo, nomateria, valornota1: 3, valornota2: 3, valornota3: 3 });
@@ -134,5 +146,21 @@ describe('NotasPage', () => {
     t.session.usuario_programa.set('ingeniería de sistemas');
     await t.render();
     expect(t.host.querySelector('.programa')?.textContent).toBe('Ingeniería De Sistemas');
+  });
+
+  it('without a connection shows the kept tiles under the line with their day and time; the next answer takes the line away', async () => {
+    const t = setUp();
+    t.page.ionViewWillEnter();
+    await t.kept({ data: [subject(1, 'Cálculo Integral'), subject(2, 'Física Mecánica'), subject(3, 'Inglés III')] }, new Date(2026, 11, 23, 14, 5));
+    expect(t.text()).toBe('INGENIERIA DE SISTEMAS | Asignaturas | Periodo 2019-1 | Sin conexión · datos del 23 dic, 14:05');
+    expect(t.rows()).toEqual([['Cálculo Integral', 'Física Mecánica'], ['Inglés III']]);
+    // The kept tiles open their detail as the fresh ones do.
+    (t.host.querySelector('button.materia') as HTMLElement).click();
+    expect(t.nav.push).toHaveBeenCalledWith(ListPage, { codigo: 1 });
+
+    t.page.ionViewWillEnter();
+    await t.answer({ data: [subject(2, 'Física Mecánica')] });
+    expect(t.text()).toBe('INGENIERIA DE SISTEMAS | Asignaturas | Periodo 2019-1');
+    expect(t.rows()).toEqual([['Física Mecánica']]);
   });
 });

@@ -13,9 +13,10 @@ import {
   IonTitle,
   IonToolbar,
 } from '@ionic/angular';
+import { keptLineOf } from '../../app/kept-line';
 import { capitalizeWords } from '../../app/text-case';
 import { ConsultaServiceProvider } from '../../providers/consulta-service/consulta-service.provider';
-import { NotaRecord } from '../../providers/consulta-service/records';
+import { NotaRecord, NotasAnswer } from '../../providers/consulta-service/records';
 import { LoginServiceProvider } from '../../providers/login-service/login-service.provider';
 import { ListPage } from '../list/list.page';
 
@@ -32,6 +33,9 @@ export class NotasPage {
   private readonly nav = inject(IonNav);
 
   readonly items = signal<NotaRecord[] | undefined>(undefined);
+  /** When the tiles shown were received, while they come from the kept answer. */
+  readonly keptAt = signal<Date | undefined>(undefined);
+  readonly keptLine = computed(() => keptLineOf(this.keptAt()));
   readonly programa = computed(() => capitalizeWords(this.session.usuario_programa()));
   /** The tiles in pairs; a last odd tile keeps a row of its own. */
   readonly rows = computed(() => {
@@ -52,10 +56,15 @@ export class NotasPage {
   }
 
   getnotas(): void {
-    void this.consulta.notasEstudiante().then((answer) => {
-      const data = answer?.data;
-      this.items.set(Array.isArray(data) ? data : undefined);
-    });
+    void this.consulta
+      .notasEstudiante((kept) => this.show(kept.answer, kept.receivedAt))
+      .then((answer) => this.show(answer));
+  }
+
+  private show(answer: NotasAnswer | null, keptAt?: Date): void {
+    const data = answer?.data;
+    this.items.set(Array.isArray(data) ? data : undefined);
+    this.keptAt.set(keptAt);
   }
 
   detallenota(codigo: NotaRecord['codigo']): void {

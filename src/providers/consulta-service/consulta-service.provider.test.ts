@@ -1,6 +1,8 @@
-import { HttpTestingController } from '@angular/common/http/testing';
+import { HttpTestingController, TestRequest } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
+import { Observable, isObservable } from 'rxjs';
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { KeptAnswer } from '../answer-cache/answer-cache.provider';
 import { remoteServicesForTest } from '../../testing/remote-services';
 import { LoginServiceProvider } from '../login-service/login-service.provider';
 import { ConsultaServiceProvider, ORIGIN_HOSTNAME } from './consulta-service.provider';
@@ -105,6 +107,122 @@ describe('ConsultaServiceProvider', () => {
       expect(error).toHaveBeenCalledTimes(1);
       expect(error.mock.calls[0][0].message).toContain('503 Service Unavailable');
       expect(logged).not.toHaveBeenCalled();
+    });
+  });
+
+  describe('kept answers', () => {
+    type Call = (service: ConsultaServiceProvider, whenKept: (kept: KeptAnswer<unknown>) => void) => Promise<unknown> | Observable<unknown>;
+    const HORARIO = `${QUERY_BASE}?case=horario&documento=1045678901&programa=IS%2001%26x`;
+    const NOTAS = `${QUERY_BASE}?case=notas&documento=1045678901`;
+    const OPERATIONS: [string, Call, string, object][] = [
+      ['horarioEstudiante', (s, k) => s.horarioEstudiante(k), HORARIO, { data: [{ nombremateria: 'Cálculo Integral', dia: 'Lunes' }] }],
+      ['notasEstudiante', (s, k) => s.notasEstudiante(k), NOTAS, { data: [{ codigo: 'IS1901', valornota1: '3.5' }] }],
+      ['datosZod', (s, k) => s.datosZod(k), `${VIRTUAL}?case=info_cursos&cedula=1045678901`, { info_course: [{ courseid: '231' }] }],
+      ['datosZodDocente', (s, k) => s.datosZodDocente(57, k), `${VIRTUAL}?case=info_docente&cedula=57`, { info_docente: { firstname: 'Luis' } }],
+      [
+        'datosCurso',
+        (s, k) => s.datosCurso('231', '1045678901', k),
+        `${VIRTUAL}?case=info_actividades&iduser=1045678901&idcurso=231`,
+        { actividades: { semana: [{ nro: 1, actividades: [] }] } },
+      ],
+    ];
+    const noConnection = (r: TestRequest) => r.error(new ProgressEvent('error'));
+
+    /** Starts an operation as its screen does; `events` gets what reaches the screen, in order. */
+    function start(service: ConsultaServiceProvider, call: Call, events: unknown[][]): 'handle' | 'one-shot' {
+      const result = call(service, (kept) => events.push(['kept', kept.answer, kept.receivedAt]));
+      if (!isObservable(result)) {
+        void result.then((a) => events.push(['answer', a]));
+        return 'one-shot';
+      }
+      result.subscribe({ next: (a) => events.push(['answer', a]), error: (e: { status: number }) => events.push(['error', e.status]) });
+      return 'handle';
+    }
+
+    afterEach(() => vi.useRealTimers());
+
+    it.each(OPERATIONS)('%s: with no connection, hands over the last answer and when it came, then fails as before', async (_name, call, address, body) => {
+      vi.useFakeTimers({ toFake: ['Date'] });
+      vi.setSystemTime(new Date(2027, 2, 1, 14, 5));
+      const { service, http } = setUp('app.solvantia.edu.co');
+      const logged = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+      const events: unknown[][] = [];
+      const kind = start(service, call, events);
+      http.expectOne(address).flush(body);
+      await settle();
+      vi.setSystemTime(new Date(2027, 2, 2, 8, 0));
+      start(service, call, events);
+      noConnection(http.expectOne(address));
+      // A request handle's error handler still runs, after the kept answer; a one-shot result writes its log line.
+      if (kind === 'handle') await vi.waitFor(() => expect(events).toHaveLength(3));
+      else await vi.waitFor(() => expect(logged).toHaveBeenCalledTimes(1));
+      expect(events).toEqual([
+        ['answer', body],
+        ['kept', body, new Date(2027, 2, 1, 14, 5)],
+        ...(kind === 'handle' ? [['error', 0]] : []),
+      ]);
+    });
+
+    it.each([
+      ['an error status', (r: TestRequest) => r.flush('caído', { status: 503, statusText: 'Service Unavailable' })],
+      ['a refusal', (r: TestRequest) => r.flush({ success: false }, { status: 403, statusText: 'Forbidden' })],
+      ['an answer that is not JSON', (r: TestRequest) => r.error(new ProgressEvent('error'), { status: 200, statusText: 'OK' })],
+    ])('hands over nothing kept on %s: only a missing answer counts', async (_case, fail) => {
+      const { service, http } = setUp('app.solvantia.edu.co');
+      vi.spyOn(console, 'error').mockImplementation(() => undefined);
+      const events: unknown[][] = [];
+      const courses: Call = (s, k) => s.datosZod(k);
+      start(service, courses, events);
+      http.expectOne(() => true).flush({ info_course: [] });
+      await settle();
+      start(service, courses, events);
+      fail(http.expectOne(() => true));
+      await settle();
+      expect(events.map(([what]) => what)).toEqual(['answer', 'error']);
+    });
+
+    it('hands over the latest answer, and for a teacher or a course only that one’s', async () => {
+      const { service, http } = setUp('app.solvantia.edu.co');
+      vi.spyOn(console, 'error').mockImplementation(() => undefined);
+      const kept: unknown[] = [];
+      void service.notasEstudiante();
+      http.expectOne(NOTAS).flush({ data: [{ codigo: 1 }] });
+      void service.notasEstudiante();
+      http.expectOne(NOTAS).flush({ data: [{ codigo: 2 }] });
+      service.datosZodDocente(57).subscribe();
+      http.expectOne(() => true).flush({ info_docente: { firstname: 'Luis' } });
+      await settle();
+      void service.notasEstudiante((k) => kept.push(k.answer));
+      noConnection(http.expectOne(NOTAS));
+      service.datosZodDocente(63, (k) => kept.push(k.answer)).subscribe({ error: () => kept.push('error 63') });
+      noConnection(http.expectOne(() => true));
+      await vi.waitFor(() => expect(kept).toHaveLength(2));
+      expect(kept).toEqual([{ data: [{ codigo: 2 }] }, 'error 63']);
+    });
+
+    it('gives another user nothing of the first one’s, and keeps no answer that arrives after its user left', async () => {
+      const { service, http, session } = setUp('app.solvantia.edu.co');
+      const logged = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+      const kept: unknown[] = [];
+      void service.notasEstudiante();
+      http.expectOne(NOTAS).flush({ data: [{ codigo: 'IS1901' }] });
+      await settle();
+      session.usuario_documento.set('1067890123');
+      void service.notasEstudiante((k) => kept.push(k.answer));
+      noConnection(http.expectOne(`${QUERY_BASE}?case=notas&documento=1067890123`));
+      // María's horario request is answered only after she has logged out and Carlos has signed in.
+      session.usuario_documento.set('1045678901');
+      void service.horarioEstudiante();
+      const late = http.expectOne(HORARIO);
+      session.usuario_documento.set('1067890123');
+      late.flush({ data: [{ nombremateria: 'Cálculo Integral' }] });
+      await settle();
+      session.usuario_documento.set('1045678901');
+      void service.horarioEstudiante((k) => kept.push(k.answer));
+      noConnection(http.expectOne(HORARIO));
+      // Each failure's log line comes once its look into the kept answers is over.
+      await vi.waitFor(() => expect(logged).toHaveBeenCalledTimes(2));
+      expect(kept).toEqual([]);
     });
   });
 });

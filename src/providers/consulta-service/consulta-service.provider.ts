@@ -4,6 +4,7 @@ import { Injectable, InjectionToken, inject } from '@angular/core';
 import { Observable } from 'rxjs';
 import { Endpoints } from '../../app/endpoints';
 import { describeError, log } from '../../platform/log';
+import { KeptHandler, LastAnswers } from '../answer-cache/last-answers';
 import { LoginServiceProvider } from '../login-service/login-service.provider';
 import { ActividadesAnswer, CursosAnswer, DocenteAnswer, HorarioAnswer, NotasAnswer } from './records';
 
@@ -19,8 +20,10 @@ export function queryOf(pairs: readonly (readonly [string, string | number | und
 }
 
 /**
- * The signed-in user's academic and virtual-platform data. Every call sends a fresh request;
- * nothing is kept here, the calling screen holds what it receives.
+ * The signed-in user's academic and virtual-platform data. Every call sends a fresh request and
+ * the calling screen holds what it receives. The last successful answers are kept on the device:
+ * a caller that passes `whenKept` gets the kept one when the university cannot be reached, and
+ * then its failure as before.
  */
 @Injectable({ providedIn: 'root' })
 export class ConsultaServiceProvider {
@@ -28,52 +31,60 @@ export class ConsultaServiceProvider {
   private readonly endpoints = inject(Endpoints);
   private readonly session = inject(LoginServiceProvider);
   private readonly originHostname = inject(ORIGIN_HOSTNAME);
+  private readonly lastAnswers = inject(LastAnswers);
 
   /** Switches to the development proxy once and for the rest of the run. */
   private academicBase = this.endpoints.academicQueryBase();
 
   /** The student's weekly classes. Settles only on success; a failure is logged and nothing more. */
-  horarioEstudiante(): Promise<HorarioAnswer> {
+  horarioEstudiante(whenKept?: KeptHandler<HorarioAnswer>): Promise<HorarioAnswer> {
     const query = queryOf([
       ['case', 'horario'],
       ['documento', this.session.usuario_documento()],
       ['programa', this.session.usuario_codprograma()],
     ]);
-    return this.oneShot<HorarioAnswer>(`${this.currentAcademicBase()}consultar_documento.php?${query}`, 'horario');
+    return this.oneShot<HorarioAnswer>(`${this.currentAcademicBase()}consultar_documento.php?${query}`, 'horario', whenKept);
   }
 
   /** The student's grades. Settles only on success; a failure is logged and nothing more. */
-  notasEstudiante(): Promise<NotasAnswer> {
+  notasEstudiante(whenKept?: KeptHandler<NotasAnswer>): Promise<NotasAnswer> {
     const query = queryOf([
       ['case', 'notas'],
       ['documento', this.session.usuario_documento()],
     ]);
-    return this.oneShot<NotasAnswer>(`${this.currentAcademicBase()}consultar_documento.php?${query}`, 'notas');
+    return this.oneShot<NotasAnswer>(`${this.currentAcademicBase()}consultar_documento.php?${query}`, 'notas', whenKept);
   }
 
   /** The user's courses on the virtual platform; sent when the caller subscribes. */
-  datosZod(): Observable<CursosAnswer> {
-    return this.virtual<CursosAnswer>([
+  datosZod(whenKept?: KeptHandler<CursosAnswer>): Observable<CursosAnswer> {
+    const pairs = [
       ['case', 'info_cursos'],
       ['cedula', this.session.usuario_documento()],
-    ]);
+    ] as const;
+    return this.virtual<CursosAnswer>('cursos', pairs, whenKept);
   }
 
   /** A course teacher's profile; "cedula" carries the platform user id, not a document number. */
-  datosZodDocente(usuario: string | number): Observable<DocenteAnswer> {
-    return this.virtual<DocenteAnswer>([
+  datosZodDocente(usuario: string | number, whenKept?: KeptHandler<DocenteAnswer>): Observable<DocenteAnswer> {
+    const pairs = [
       ['case', 'info_docente'],
       ['cedula', usuario],
-    ]);
+    ] as const;
+    return this.virtual<DocenteAnswer>(`docente ${usuario}`, pairs, whenKept);
   }
 
   /** A course's activities by week, for the given user. */
-  datosCurso(idcourse: string | number, iduser: string | number | undefined): Observable<ActividadesAnswer> {
-    return this.virtual<ActividadesAnswer>([
+  datosCurso(
+    idcourse: string | number,
+    iduser: string | number | undefined,
+    whenKept?: KeptHandler<ActividadesAnswer>,
+  ): Observable<ActividadesAnswer> {
+    const pairs = [
       ['case', 'info_actividades'],
       ['iduser', iduser],
       ['idcurso', idcourse],
-    ]);
+    ] as const;
+    return this.virtual<ActividadesAnswer>(`actividades ${idcourse} ${iduser ?? ''}`, pairs, whenKept);
   }
 
   private currentAcademicBase(): string {
@@ -81,16 +92,21 @@ export class ConsultaServiceProvider {
     return this.academicBase;
   }
 
-  private oneShot<T>(address: string, what: string): Promise<T> {
+  private oneShot<T>(address: string, what: string, whenKept?: KeptHandler<T>): Promise<T> {
     return new Promise<T>((resolve) => {
-      this.http.get<T>(address).subscribe({
+      this.lastAnswers.served(what, this.http.get<T>(address), whenKept).subscribe({
         next: resolve,
         error: (error: unknown) => log.error(`La consulta de ${what} falló:`, describeError(error)),
       });
     });
   }
 
-  private virtual<T>(pairs: readonly (readonly [string, string | number | undefined])[]): Observable<T> {
-    return this.http.get<T>(`${this.endpoints.virtualQuery()}?${queryOf(pairs)}`);
+  /** Kept under `key`, which names the request among the user's others. */
+  private virtual<T>(
+    key: string,
+    pairs: readonly (readonly [string, string | number | undefined])[],
+    whenKept?: KeptHandler<T>,
+  ): Observable<T> {
+    return this.lastAnswers.served(key, this.http.get<T>(`${this.endpoints.virtualQuery()}?${queryOf(pairs)}`), whenKept);
   }
 }

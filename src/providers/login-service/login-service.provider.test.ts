@@ -9,6 +9,7 @@ import { validateSettings } from '../../app/settings';
 import { CredentialStore } from '../../platform/credential-store';
 import { KeyValueStore } from '../../platform/key-value-store';
 import { MemoryStore } from '../../testing/memory-store';
+import { AnswerCacheProvider, KEPT_ANSWERS_KEY } from '../answer-cache/answer-cache.provider';
 import { LoginServiceProvider } from './login-service.provider';
 
 describe('LoginServiceProvider', () => {
@@ -120,6 +121,18 @@ describe('LoginServiceProvider', () => {
       ]);
     });
 
+    it.each([
+      ['the same user', '1045678901', true],
+      ['another user', '987', false],
+    ])('keeps the answers kept on the device when %s signs in, and only then', async (_case, usuario, kept) => {
+      const answers = TestBed.inject(AnswerCacheProvider);
+      await answers.keep('1045678901', 'notas', { data: [{ codigo: 'IS1901' }] });
+      keyValues.values.set('idUsuario', usuario);
+      await service.ingresar();
+      expect(credentials.values.has(KEPT_ANSWERS_KEY)).toBe(kept);
+      expect(await answers.recall('1045678901', 'notas')).toEqual(kept ? expect.anything() : undefined);
+    });
+
     it('leaves fields absent for keys that are not stored (a teacher has no programme code)', async () => {
       keyValues.values.set('idUsuario', '72145678');
       keyValues.values.set('usuario_programa', 'DOCENTE');
@@ -134,7 +147,9 @@ describe('LoginServiceProvider', () => {
     await service.storeCredentials('1045678901', 'Solvantia2026');
     await service.storeRole({ usuario_programa: 'INGENIERIA', usuario_nombre: 'A B C D', usuario_codprograma: 'IS01' });
     await service.ingresar();
+    await TestBed.inject(AnswerCacheProvider).keep('1045678901', 'horario', { data: [] });
     await service.forgetSession();
+    // The kept answers go with the keys.
     expect([...keyValues.values.keys(), ...credentials.values.keys()]).toEqual([]);
     expect(service.usuario_documento()).toBe('');
     expect(service.usuario_nombre()).toBe('');

@@ -1,9 +1,11 @@
 import { HttpClient } from '@angular/common/http';
-import { Injectable, inject, signal } from '@angular/core';
+import { Injectable, Injector, inject, signal } from '@angular/core';
 import { Observable, defer, map, throwError } from 'rxjs';
 import { Endpoints } from '../../app/endpoints';
 import { CredentialStore } from '../../platform/credential-store';
 import { KeyValueStore } from '../../platform/key-value-store';
+import { log } from '../../platform/log';
+import type { AnswerCacheProvider } from '../answer-cache/answer-cache.provider';
 import { buildLoginBody } from './credential-text';
 import { splitFullName } from './name-words';
 import { DocenteAnswer, EstudianteAnswer, LoginAnswer, PERSISTED_KEYS, PerfilZodAnswer } from './records';
@@ -25,6 +27,7 @@ export class LoginServiceProvider {
   private readonly endpoints = inject(Endpoints);
   private readonly keyValues = inject(KeyValueStore);
   private readonly credentials = inject(CredentialStore);
+  private readonly injector = inject(Injector);
 
   readonly usuario_documento = signal<string | undefined>('');
   readonly usuario_nombre = signal<string | undefined>('');
@@ -85,6 +88,8 @@ export class LoginServiceProvider {
   /** Fills the whole Session from the persisted keys. */
   async ingresar(): Promise<void> {
     const [idUsuario, programa, nombre, codprograma] = await Promise.all(KV_KEYS.map((k) => this.keyValues.get(k)));
+    // Another user's kept answers go before this user's Session exists.
+    await this.withKeptAnswers((kept) => kept.keepOnlyFor(idUsuario));
     this.usuario_programa.set(programa);
     this.usuario_nombre.set(nombre);
     this.usuario_documento.set(idUsuario);
@@ -122,7 +127,10 @@ export class LoginServiceProvider {
     }
   }
 
-  /** Logout: removes the persisted keys and returns the Session to its start values. */
+  /**
+   * Logout: removes the persisted keys, returns the Session to its start values and then drops the
+   * kept answers, so an answer still on its way finds nobody signed in and is not kept.
+   */
   async forgetSession(): Promise<void> {
     await this.keyValues.remove(PERSISTED_KEYS.idUsuario);
     await this.credentials.remove(PERSISTED_KEYS.idContrasena);
@@ -130,6 +138,20 @@ export class LoginServiceProvider {
     await this.keyValues.remove(PERSISTED_KEYS.usuario_nombre);
     await this.keyValues.remove(PERSISTED_KEYS.usuario_codprograma);
     this.resetSession();
+    await this.withKeptAnswers((kept) => kept.forget());
+  }
+
+  /**
+   * The kept answers' code loads when first needed, outside the start-up scripts; should it fail to
+   * load, sign-in and logout go on, and the failure is logged.
+   */
+  private async withKeptAnswers(work: (kept: AnswerCacheProvider) => Promise<void>): Promise<void> {
+    try {
+      const { AnswerCacheProvider } = await import('../answer-cache/answer-cache.provider');
+      await work(this.injector.get(AnswerCacheProvider));
+    } catch (error) {
+      log.error('The answers kept on the device could not be reached:', error);
+    }
   }
 
   resetSession(): void {

@@ -1,10 +1,9 @@
-import { provideHttpClient } from '@angular/common/http';
-import { HttpTestingController, TestRequest, provideHttpClientTesting } from '@angular/common/http/testing';
+import { HttpTestingController, TestRequest } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import production from '../../../settings.production.example.json';
-import { provideSettings } from '../../app/endpoints';
-import { validateSettings } from '../../app/settings';
+import { CredentialStore } from '../../platform/credential-store';
+import { remoteServicesForTest } from '../../testing/remote-services';
+import { LoginServiceProvider } from '../login-service/login-service.provider';
 import { PqrRecord } from './records';
 import { RestProvider } from './rest.provider';
 
@@ -14,7 +13,7 @@ const RECORD: PqrRecord = { Titulo: 'Aula', Descripcion: 'Sin luz', Usuario: '10
 
 function setUp() {
   TestBed.configureTestingModule({
-    providers: [provideHttpClient(), provideHttpClientTesting(), provideSettings(validateSettings(production))],
+    providers: remoteServicesForTest(),
   });
   return { service: TestBed.inject(RestProvider), http: TestBed.inject(HttpTestingController) };
 }
@@ -60,6 +59,34 @@ describe('RestProvider', () => {
       expect(continuation).not.toHaveBeenCalled();
       expect(logged).toHaveBeenCalledTimes(1);
       expect(String(logged.mock.calls[0][0])).toContain('noticias');
+    });
+  });
+
+  describe('the kept news', () => {
+    it('with no connection hand the last news answer over, unsorted as it came, and the failure is still logged', async () => {
+      const { service, http } = setUp();
+      TestBed.inject(LoginServiceProvider).usuario_documento.set('1045678901');
+      const logged = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+      const answer = { data: [{ id: '9' }, { id: '10' }] };
+      void service.getListarNoticias();
+      http.expectOne(NEWS).flush(answer);
+      await settle();
+      const kept = vi.fn();
+      const continuation = vi.fn();
+      void service.getListarNoticias(kept).then(continuation);
+      http.expectOne(NEWS).error(new ProgressEvent('error'));
+      await vi.waitFor(() => expect(logged).toHaveBeenCalledTimes(1));
+      expect(kept).toHaveBeenCalledWith({ answer, receivedAt: expect.any(Date) });
+      expect(continuation).not.toHaveBeenCalled();
+    });
+
+    it('are nobody’s before a sign-in: nothing is kept without a signed-in user', async () => {
+      const { service, http } = setUp();
+      vi.spyOn(console, 'error').mockImplementation(() => undefined);
+      void service.getListarNoticias();
+      http.expectOne(NEWS).flush({ data: [] });
+      await settle();
+      expect(TestBed.inject(CredentialStore)).toMatchObject({ values: new Map() });
     });
   });
 

@@ -3,6 +3,7 @@ import { Injectable, inject } from '@angular/core';
 import { Observable, map } from 'rxjs';
 import { Endpoints } from '../../app/endpoints';
 import { log } from '../../platform/log';
+import { KeptHandler, LastAnswers } from '../answer-cache/last-answers';
 import { NoticiasAnswer, PqrRecord } from './records';
 
 /** The fields of a request record, in the order the news API reads them. */
@@ -18,16 +19,21 @@ export function extractData<T extends object>(body: T | null | undefined | ''): 
   return body === null || body === undefined || body === '' ? {} : body;
 }
 
-/** The university's news API. Every call sends its own request; nothing is cached. */
+/**
+ * The university's news API. Every call sends its own request; the last news answer is kept on
+ * the device for the signed-in user and goes to `whenKept` when the university cannot be reached.
+ */
 @Injectable({ providedIn: 'root' })
 export class RestProvider {
   private readonly http = inject(HttpClient);
   private readonly endpoints = inject(Endpoints);
+  private readonly lastAnswers = inject(LastAnswers);
 
   /** The news as sent, unsorted. Settles only on success; a failure is logged and nothing more. */
-  getListarNoticias(): Promise<NoticiasAnswer> {
+  getListarNoticias(whenKept?: KeptHandler<NoticiasAnswer>): Promise<NoticiasAnswer> {
+    const request = this.http.get<NoticiasAnswer>(`${this.endpoints.newsBase()}/noticias`);
     return new Promise<NoticiasAnswer>((resolve) => {
-      this.http.get<NoticiasAnswer>(`${this.endpoints.newsBase()}/noticias`).subscribe({
+      this.lastAnswers.served('noticias', request, whenKept).subscribe({
         next: resolve,
         error: (error: unknown) => log.error('La consulta de noticias falló:', error),
       });
