@@ -2,14 +2,18 @@
 // local database, and prints one table. A missed target is a finding, printed as such; the exit code is non-zero
 // only when a figure could not be measured at all.
 // `npx tsx scripts/bench.ts [runs] [--no-build]`: runs per figure (5 by default, at least 5 for the table's
-// medians to mean much); --no-build measures the builds already in dist/.
+// medians to mean much); --no-build measures the builds already in dist/. VOREL_DIST builds and measures the app
+// in another folder than dist/vorel.
 import { spawnSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { AppServer, BUILD_DIR, startAppServer } from '../e2e/support/app-server';
 import { startStack } from '../e2e/support/stack';
 import { benchChat } from './bench-chat';
+import { benchConversation } from './bench-conversation';
 import { benchDatabase } from './bench-database';
+import { benchDirectory } from './bench-directory';
+import { benchSearch } from './bench-search';
 import { benchSignIn } from './bench-sign-in';
 import { benchStartup } from './bench-startup';
 import { Row, formatTable, targetMet } from './bench-table';
@@ -17,6 +21,20 @@ import { Row, formatTable, targetMet } from './bench-table';
 const ROOT = resolve(__dirname, '..');
 const REFERENCE_PROJECT = join(ROOT, 'bench/reference');
 const REFERENCE_BUILD = join(ROOT, 'dist/bench-reference/browser');
+
+/** A part of the table that starts the servers it needs and stops them; a new module of rows joins the bench here. */
+interface RowProducer {
+  name: string;
+  measure(runs: number, progress: (line: string) => void): Promise<Row[]>;
+}
+
+const ROW_PRODUCERS: readonly RowProducer[] = [
+  { name: 'the group fan-out, on the loopback and through a delaying proxy, and the "friends" topic', measure: (runs) => benchChat(runs) },
+  { name: 'conversations and group boards of 10 to 10,000 messages', measure: benchConversation },
+  { name: 'the friends list and a friend request over 1,000 to 100,000 directory records', measure: benchDirectory },
+  { name: '"Añadir contactos" over 10,000 and 100,000 directory records', measure: (runs) => benchSearch(runs, [10_000, 100_000]) },
+  { name: 'seeding the local database', measure: (runs, progress) => benchDatabase(runs, progress) },
+];
 
 interface Options {
   runs: number;
@@ -33,10 +51,11 @@ function parseArguments(args: string[]): Options {
   return options;
 }
 
-/** A production build, its output kept back unless it fails. */
-function build(name: string, cwd: string): void {
+/** A production build, into `outputPath` when given, its output kept back unless it fails. */
+function build(name: string, cwd: string, outputPath?: string): void {
   const started = performance.now();
-  const result = spawnSync('npx', ['ng', 'build'], { cwd, encoding: 'utf8', env: { ...process.env, NO_COLOR: '1' } });
+  const args = ['ng', 'build', ...(outputPath ? ['--output-path', outputPath] : [])];
+  const result = spawnSync('npx', args, { cwd, encoding: 'utf8', env: { ...process.env, NO_COLOR: '1' } });
   if (result.status !== 0) {
     throw new Error(`the production build of ${name} failed:\n${result.stdout}${result.stderr}`);
   }
@@ -64,7 +83,7 @@ async function main(): Promise<number> {
   const options = parseArguments(process.argv.slice(2));
   const started = performance.now();
   if (options.build) {
-    build('the app', ROOT);
+    build('the app', ROOT, process.env['VOREL_DIST']);
     build('the blank reference app', REFERENCE_PROJECT);
   } else if (!existsSync(join(REFERENCE_BUILD, 'index.html'))) {
     throw new Error(`no build of the blank reference app in ${REFERENCE_BUILD}: run the bench without --no-build once`);
@@ -110,8 +129,9 @@ async function main(): Promise<number> {
     await Promise.all(servers.map((server) => server.close()));
     await stack.stop();
   }
-  rows.push(...(await part('the group fan-out and the friends list', failures, () => benchChat(options.runs))));
-  rows.push(...(await part('seeding the local database', failures, () => benchDatabase(options.runs))));
+  for (const producer of ROW_PRODUCERS) {
+    rows.push(...(await part(producer.name, failures, () => producer.measure(options.runs, (line) => console.log(line)))));
+  }
 
   const missed = rows.filter((row) => targetMet(row) === false).length;
   const targets = rows.filter((row) => targetMet(row) !== undefined).length;

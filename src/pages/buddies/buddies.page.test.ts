@@ -1,6 +1,7 @@
 import { TestBed } from '@angular/core/testing';
 import { provideIonicAngular } from '@ionic/angular';
-import { beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { filterByName } from '../../app/chat-display';
 import { ChatUserRecord, connreq } from '../../app/chat-model';
 import { registerIcons } from '../../app/icons';
 import { MessageBox } from '../../platform/message-box';
@@ -22,11 +23,56 @@ const LUIS = user('uid-luis', 'Luis Mendoza');
 const ANA = user('uid-ana', 'Ana Lucía <b>Ríos</b>');
 const DIRECTORY = [ANA, LUIS, MARIA];
 
-/** Lets pending promise continuations run. */
-const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
+/** A directory many screens long, in uid order: "Estudiante 0" to "Estudiante 119". */
+const FACULTY = Array.from({ length: 120 }, (_, i) => user(`uid-${String(i).padStart(4, '0')}`, `Estudiante ${i}`));
+
+/** Names that tell case, accents, blanks and markup apart. */
+const VARIED = [
+  'Ana Lucía <b>Ríos</b>',
+  'Luis Mendoza',
+  'María Camila',
+  'ÁLVARO NÚÑEZ',
+  'Lucia Barrios',
+  'José  Peña',
+  'Ñusta Quispe',
+  ' Ana María',
+  'Mendoza Ana',
+].map((name, i) => user(`uid-v${i}`, name));
+/** Search texts for them: in other cases, with and without accents, with blanks where the names have them or not. */
+const QUERIES = [
+  ...['ana', 'ANA', ' ana', 'ana ', 'a m', 'mendoza ana'],
+  ...['lucía', 'lucia', 'LUCÍA', 'álvaro', 'ÑUSTA', 'ñ'],
+  ...['é  p', 'é p', '<b>', 'x', '\t'],
+];
+
+/** Lets pending promise continuations and the frame the list is drawn in run. */
+const settle = () => new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));
+
+/**
+ * jsdom lays nothing out: the screen's scroller gets a height, every row the same height, and the list moves up
+ * as the scroller scrolls, as on a phone.
+ */
+function fakeLayout(screen: { height: number }, rowHeight: number): void {
+  vi.spyOn(Element.prototype, 'clientHeight', 'get').mockImplementation(function (this: Element) {
+    return this.classList.contains('buddies-scroller') ? screen.height : 0;
+  });
+  vi.spyOn(Element.prototype, 'getBoundingClientRect').mockImplementation(function (this: Element) {
+    if (this.classList.contains('buddy-row')) return new DOMRect(0, 0, 390, rowHeight);
+    const scrolled = this.closest('.buddies-scroller')?.scrollTop ?? 0;
+    if (this.localName === 'cdk-virtual-scroll-viewport') return new DOMRect(0, -scrolled, 390, 0);
+    return new DOMRect();
+  });
+}
 
 /** The screen signed in as María, with a directory and a request service the test controls. */
-async function setUp(options: { directory?: Promise<ChatUserRecord[]>; sendrequest?: () => Promise<{ success: true }> } = {}) {
+async function setUp(
+  options: {
+    directory?: Promise<ChatUserRecord[]>;
+    sendrequest?: () => Promise<{ success: true }>;
+    layout?: { screen: { height: number }; row: number };
+  } = {},
+) {
+  if (options.layout) fakeLayout(options.layout.screen, options.layout.row);
   const sent: connreq[] = [];
   const fakes = {
     users: {
@@ -71,12 +117,20 @@ async function setUp(options: { directory?: Promise<ChatUserRecord[]>; sendreque
     (row?.querySelector('ion-item-option') as HTMLElement).click();
     await render();
   };
-  return { fixture, page, el, fakes, sent, alerts: alerts.alerts, render, rows, names, search, add };
+  /** Scrolls the screen to `top` pixels, as a finger would. */
+  const scrollTo = async (top: number) => {
+    const scroller = el.querySelector('.buddies-scroller') as HTMLElement;
+    scroller.scrollTop = top;
+    scroller.dispatchEvent(new Event('scroll'));
+    await render();
+  };
+  return { fixture, page, el, fakes, sent, alerts: alerts.alerts, render, rows, names, search, add, scrollTo };
 }
 
 describe('BuddiesPage', () => {
   beforeAll(() => registerIcons());
   beforeEach(() => vi.spyOn(console, 'error').mockImplementation(() => undefined));
+  afterEach(() => vi.restoreAllMocks());
 
   describe('the list', () => {
     it('shows every directory user in directory order, himself included, with picture, name and the slide hint', async () => {
@@ -127,6 +181,73 @@ describe('BuddiesPage', () => {
     });
   });
 
+  describe('a long directory', () => {
+    const everybody = FACULTY.map((record) => record.displayName);
+    const long = () => setUp({ directory: Promise.resolve(FACULTY), layout: { screen: { height: 600 }, row: 80 } });
+
+    it('draws only the rows in view, and scrolling brings every user into view, in directory order', async () => {
+      const { names, scrollTo } = await long();
+      // 600 pixels hold seven and a half rows of 80; the CDK adds a few above and below.
+      expect(names().length).toBeGreaterThanOrEqual(8);
+      expect(names().length).toBeLessThan(20);
+      expect(names().slice(0, 8)).toEqual(everybody.slice(0, 8));
+      const seen: string[] = [];
+      for (let top = 0; top <= FACULTY.length * 80; top += 600) {
+        await scrollTo(top);
+        for (const name of names()) if (!seen.includes(name as string)) seen.push(name as string);
+      }
+      expect(seen).toEqual(everybody);
+    });
+
+    it.each([0, 1, 60, 112])('scrolled by %i rows of the height drawn, shows that row and those under it', async (row) => {
+      const { names, scrollTo } = await long();
+      await scrollTo(row * 80);
+      expect(names()).toEqual(expect.arrayContaining(everybody.slice(row, row + 8)));
+    });
+
+    it('fills the height the screen has once shown, when it had none yet as it was created', async () => {
+      const screen = { height: 0 };
+      const { page, names, render } = await setUp({ directory: Promise.resolve(FACULTY), layout: { screen, row: 80 } });
+      expect(names().length).toBeLessThan(8);
+      screen.height = 600;
+      page.ionViewDidEnter();
+      await render();
+      await render();
+      expect(names()).toEqual(expect.arrayContaining(everybody.slice(0, 8)));
+    });
+
+    it('presses "Añadir" for the user of the row pressed, deep in the list', async () => {
+      const { add, sent, alerts, names, scrollTo } = await long();
+      await scrollTo(100 * 80);
+      await add('Estudiante 100');
+      expect(sent).toEqual([{ sender: MARIA.uid, recipient: 'uid-0100' }]);
+      expect(alerts).toEqual([
+        { header: 'Solicitud enviada', subHeader: 'Su solicitud fue enviada a Estudiante 100', buttons: ['ok'] },
+      ]);
+      expect(names()).not.toContain('Estudiante 100');
+      expect(names()).toContain('Estudiante 101');
+    });
+
+    it('never hands a row slid open to another user: a row scrolled away is drawn anew', async () => {
+      const { rows, names, scrollTo } = await long();
+      // Ionic keeps a slide's state on the row's element, as this class.
+      rows()[0].classList.add('item-sliding-active-slide');
+      const open = () => rows().filter((row) => row.classList.contains('item-sliding-active-slide'));
+      await scrollTo(60 * 80);
+      expect(names()).not.toContain('Estudiante 0');
+      expect(open()).toEqual([]);
+      await scrollTo(0);
+      expect(names()[0]).toBe('Estudiante 0');
+      expect(open()).toEqual([]);
+    });
+
+    it('searches the whole directory, not the rows drawn', async () => {
+      const { search, names } = await long();
+      await search('18');
+      expect(names()).toEqual(['Estudiante 18', 'Estudiante 118']);
+    });
+  });
+
   describe('search', () => {
     it.each([
       ['the start of a name, in another case', 'LUIS', ['Luis Mendoza']],
@@ -140,6 +261,15 @@ describe('BuddiesPage', () => {
       const { search, names } = await setUp();
       await search(text);
       expect(names()).toEqual(shown);
+    });
+
+    it.each(QUERIES)('finds for %j what the directory filter finds, in its order', async (text) => {
+      const { search, names } = await setUp({
+        directory: Promise.resolve(VARIED),
+        layout: { screen: { height: 1000 }, row: 80 },
+      });
+      await search(text);
+      expect(names()).toEqual(filterByName(VARIED, text).map((record) => record.displayName));
     });
 
     it('starts from the whole directory at every change, not from the rows shown', async () => {

@@ -1,4 +1,5 @@
-import { Component, inject, signal } from '@angular/core';
+import { Component, computed, inject, signal, viewChild } from '@angular/core';
+import { CdkVirtualScrollViewport, CdkVirtualScrollableElement } from '@angular/cdk/scrolling';
 import {
   AlertController,
   IonAvatar,
@@ -18,14 +19,18 @@ import {
   IonToolbar,
 } from '@ionic/angular';
 import { ChatUserRecord, connreq } from '../../app/chat-model';
-import { filterByName } from '../../app/chat-display';
 import { log } from '../../platform/log';
 import { MessageBox } from '../../platform/message-box';
 import { RequestsProvider } from '../../providers/requests/requests.provider';
 import { UserProvider } from '../../providers/user/user.provider';
 import { ChatTabs } from '../zod/chat-tabs';
+import { NameIndex } from './name-index';
+import { RowsInView } from './rows-in-view';
 
-/** Every chat user, filtered by name as the user types; sliding a row open sends him a friend request. */
+/**
+ * Every chat user, filtered by name as the user types; sliding a row open sends him a friend request.
+ * Only the rows in view are drawn, so a directory of a whole university opens and filters at once.
+ */
 @Component({
   selector: 'page-buddies',
   templateUrl: './buddies.page.html',
@@ -46,6 +51,9 @@ import { ChatTabs } from '../zod/chat-tabs';
     IonIcon,
     IonItemOptions,
     IonItemOption,
+    CdkVirtualScrollableElement,
+    CdkVirtualScrollViewport,
+    RowsInView,
   ],
 })
 export class BuddiesPage {
@@ -55,16 +63,19 @@ export class BuddiesPage {
   private readonly messageBox = inject(MessageBox);
   private readonly tabs = inject(ChatTabs);
 
-  /** The directory as read when the screen was created, minus the users asked meanwhile. */
-  readonly temparr = signal<ChatUserRecord[]>([]);
+  /** The directory as read when the screen was created, minus the users asked meanwhile, with its names lowered. */
+  private readonly directory = signal(NameIndex.of<ChatUserRecord>([]));
+  readonly temparr = computed(() => this.directory().users);
   readonly filteredusers = signal<ChatUserRecord[]>([]);
   newrequest: connreq = { sender: '', recipient: '' };
+
+  private readonly viewport = viewChild(CdkVirtualScrollViewport);
 
   constructor() {
     // A failed read leaves the list empty; the provider's error is only logged.
     void this.users.getallusers().then(
       (users) => {
-        this.temparr.set(users);
+        this.directory.set(NameIndex.of(users));
         this.filteredusers.set(users);
       },
       (error: unknown) => log.error('The chat directory could not be read:', error),
@@ -75,12 +86,17 @@ export class BuddiesPage {
     this.tabs.hide();
   }
 
+  ionViewDidEnter(): void {
+    // The viewport measures its height once, when created; the screen has its final size only once it is shown.
+    this.viewport()?.checkViewportSize();
+  }
+
   ionViewWillLeave(): void {
     this.tabs.show();
   }
 
   searchuser(search: string | null | undefined): void {
-    this.filteredusers.set(filterByName(this.temparr(), search));
+    this.filteredusers.set(this.directory().matching(search));
   }
 
   async sendreq(recipient: ChatUserRecord): Promise<void> {
@@ -97,9 +113,8 @@ export class BuddiesPage {
     const result = await this.requests.sendrequest(this.newrequest);
     if (!result.success) return;
     // Gone from the search's source as well, so a later search does not bring him back.
-    const others = (list: ChatUserRecord[]) => list.filter((user) => user !== recipient);
-    this.filteredusers.update(others);
-    this.temparr.update(others);
+    this.filteredusers.update((list) => list.filter((user) => user !== recipient));
+    this.directory.update((directory) => directory.without(recipient));
     const alert = await this.alerts.create({
       header: 'Solicitud enviada',
       subHeader: 'Su solicitud fue enviada a ' + recipient.displayName,

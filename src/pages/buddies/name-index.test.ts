@@ -1,0 +1,42 @@
+import { describe, expect, it } from 'vitest';
+import { filterByName } from '../../app/chat-display';
+import { NameIndex } from './name-index';
+
+// Names as the directory may hold them: accents, capitals, doubled and leading blanks, and records whose name is
+// missing or not text at all.
+const USERS: Array<{ displayName?: string }> = [
+  { displayName: 'Ana Lucía Ríos' },
+  { displayName: 'LUCÍA Barrios' },
+  { displayName: 'José  Peña' },
+  { displayName: ' ana maría' },
+  { displayName: 'İlkay Şahin' },
+  {},
+  { displayName: 12345 as unknown as string },
+  { displayName: 'Luis Mendoza' },
+];
+
+describe('NameIndex', () => {
+  it.each([
+    ...['ana', 'ANA', ' ana', 'a ', 'lucía', 'lucia', 'ÍA', 'é  p', 'é p', 'i̇lkay', 'İ'],
+    ...['undefined', '234', 'zz', '', '  ', '\t', null, undefined],
+  ])('finds for %j what the directory filter finds, in its order', (search) => {
+    expect(NameIndex.of(USERS).matching(search)).toEqual(filterByName(USERS, search));
+  });
+
+  it('gives the same records, not copies, and a new list each time', () => {
+    const index = NameIndex.of(USERS);
+    const all = index.matching('');
+    expect(all).not.toBe(index.users);
+    expect(all.every((record, i) => record === USERS[i])).toBe(true);
+    expect(index.matching('luis')[0]).toBe(USERS[7]);
+  });
+
+  it('without a record finds the others as before and never that one, whatever its name', () => {
+    const twin = { displayName: 'Luis Mendoza' };
+    const index = NameIndex.of([...USERS, twin]).without(USERS[7]);
+    expect(index.users).toEqual([...USERS.slice(0, 7), twin]);
+    expect(index.matching('luis')).toEqual([twin]);
+    expect(index.matching('ana')).toEqual([USERS[0], USERS[3]]);
+    expect(index.without({ displayName: 'Ana Lucía Ríos' }).users).toHaveLength(8);
+  });
+});
