@@ -414,7 +414,9 @@ describe.concurrent('accessibility of every screen, in light and dark mode', () 
       const notice = luis.tabScreen().locator('ion-header [role="status"]');
       await luis.page.context().setOffline(true);
       await expect.poll(() => notice.innerText(), { timeout: 10_000 }).toBe('Sin conexión. Los mensajes se enviarán cuando vuelva.');
-      await send(luis, 'Sin red');
+      // Offline the field keeps the text until the message is stored, so this send does not wait for it to empty.
+      await luis.tabScreen().locator('ion-footer ion-input input').fill('Sin red');
+      await luis.tabScreen().locator('ion-footer ion-button').click();
       await expect.poll(() => texts(luis.tabScreen(), '.chat-row-own .chat-time').then((all) => all.at(-1))).toBe('Enviando…');
       await luis.tabScreen().locator('ion-footer ion-input input').fill('a'.repeat(9_600));
       await expect.poll(() => texts(luis.tabScreen(), '.chat-counter')).toEqual(['quedan 400 caracteres']);
