@@ -16,8 +16,8 @@ describe('start-up and the first sign-in in a browser', () => {
         .filter((entry) => new URL(entry.name).pathname === '/assets/settings.json')
         .map((entry) => (entry as PerformanceResourceTiming).initiatorType),
     );
-    // A start-up fetch that missed the preload would show as a second entry, made by "fetch".
-    expect(settingsRequests).toEqual(['link']);
+    // The page imports the file as a JSON module; a start-up fetch on top would show as a second entry, made by "fetch".
+    expect(settingsRequests).toEqual(['script']);
   });
 
   it('a first sign-in shows home without waiting for the indicator, and leaves no indicator behind', async () => {

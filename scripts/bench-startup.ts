@@ -73,6 +73,7 @@ export async function benchStartup(
   const blank = 'blank Ionic app';
   const lcp = (of: typeof pageLoads.app) => spread(of.map((load) => load.lcp));
   const tbt = (of: typeof pageLoads.app) => spread(of.map((load) => load.tbt));
+  const referenceTbt = tbt(pageLoads.reference);
   const benchmarkIndex = spread([...pageLoads.app, ...pageLoads.reference].map((load) => load.benchmarkIndex));
   const rows: Row[] = [
     {
@@ -93,14 +94,15 @@ export async function benchStartup(
       unit: 'ms',
       value: lcp(pageLoads.app),
       reference: { label: blank, value: lcp(pageLoads.reference) },
-      target: { ratioAtMost: 1.15 },
+      target: { ratioAtMost: 1.1 },
     },
     {
       figure: 'sign-in screen TBT (Lighthouse mobile)',
       unit: 'ms',
       value: tbt(pageLoads.app),
-      reference: { label: blank, value: tbt(pageLoads.reference) },
-      target: { atMost: 50 },
+      reference: { label: blank, value: referenceTbt },
+      // Blocking time grows with the machine's slowness for both apps alike, so the allowance is over the blank app's.
+      target: { atMost: referenceTbt.median + 50 },
     },
   ];
   return { rows, benchmarkIndex };

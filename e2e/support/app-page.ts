@@ -58,6 +58,8 @@ export class AppPage {
   }
 
   async openMenu(): Promise<void> {
+    // The side menu joins the page once the first screen is shown and the browser is idle.
+    await this.page.locator('ion-menu.hydrated').waitFor({ state: 'attached' });
     await this.page.evaluate(() => (document.querySelector('ion-menu') as unknown as { open(animated: boolean): Promise<boolean> }).open(false));
     await this.page.locator('ion-menu.show-menu').waitFor();
   }

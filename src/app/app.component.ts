@@ -1,46 +1,32 @@
-import { Component, afterNextRender, computed, inject, signal, viewChild, AfterViewInit, Type } from '@angular/core';
+import { AfterViewInit, Component, Type, ViewContainerRef, inject, outputBinding, viewChild } from '@angular/core';
 import { IonApp } from '@ionic/angular/ion-app';
-import { IonAvatar } from '@ionic/angular/ion-avatar';
-import { IonContent } from '@ionic/angular/ion-content';
-import { IonHeader } from '@ionic/angular/ion-header';
-import { IonIcon } from '@ionic/angular/ion-icon';
-import { IonItem } from '@ionic/angular/ion-item';
-import { IonLabel } from '@ionic/angular/ion-label';
-import { IonList } from '@ionic/angular/ion-list';
-import { IonMenu } from '@ionic/angular/ion-menu';
-import { IonMenuToggle } from '@ionic/angular/ion-menu-toggle';
 import { IonNav } from '@ionic/angular/ion-nav';
-import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { Platform } from '@ionic/angular/platform';
 import { LoginPage } from '../pages/login/login.page';
 import { DeviceChrome } from '../platform/device-chrome';
 import { log } from '../platform/log';
 import { PushClient } from '../platform/push-client';
-import { LoginServiceProvider } from '../providers/login-service/login-service.provider';
 import { PushnotificationProvider } from '../providers/pushnotification/pushnotification.provider';
-import { MenuEntry, STUDENT_MENU, TEACHER_MENU, loadHomePage, menuFor } from './menu';
+import { MenuEntry, STUDENT_MENU, TEACHER_MENU, loadHomePage } from './menu';
 import { LogoutPrompt } from './logout-prompt';
 import { PageRegistry, segmentOf } from './page-registry';
 import { SETTINGS } from './settings';
 
+/** Settles after the next frame, once the browser has nothing more urgent to do (at most a second later). */
+function idleAfterNextFrame(): Promise<void> {
+  return new Promise((done) =>
+    requestAnimationFrame(() => {
+      // Safari has no idle callback; the next task is the nearest it offers.
+      if ('requestIdleCallback' in window) requestIdleCallback(() => done(), { timeout: 1000 });
+      else setTimeout(done);
+    }),
+  );
+}
+
 @Component({
   selector: 'app-root',
   templateUrl: './app.component.html',
-  styleUrl: './app.component.scss',
-  imports: [
-    IonApp,
-    IonMenu,
-    IonHeader,
-    IonToolbar,
-    IonContent,
-    IonList,
-    IonMenuToggle,
-    IonItem,
-    IonIcon,
-    IonLabel,
-    IonAvatar,
-    IonNav,
-  ],
+  imports: [IonApp, IonNav],
 })
 export class MyApp implements AfterViewInit {
   private readonly platform = inject(Platform);
@@ -50,7 +36,6 @@ export class MyApp implements AfterViewInit {
   private readonly settings = inject(SETTINGS);
   private readonly registry = inject(PageRegistry);
   private readonly pushnotification = inject(PushnotificationProvider);
-  readonly session = inject(LoginServiceProvider);
 
   readonly nav = viewChild.required(IonNav);
   readonly pages = STUDENT_MENU;
@@ -59,17 +44,11 @@ export class MyApp implements AfterViewInit {
   private readonly deepLink = segmentOf(location.hash);
   readonly rootPage: Type<unknown> | undefined = this.deepLink && this.registry.bySegment(this.deepLink) ? undefined : LoginPage;
 
-  /**
-   * The side menu is closed when the first screen appears, and drawing its entries with that screen
-   * would hold the screen back; they are drawn in the task after its first frame.
-   */
-  private readonly entriesDrawn = signal(false);
-  readonly menu = computed(() => (this.entriesDrawn() ? menuFor(this.session.usuario_programa()) : []));
-  readonly photo = computed(() => this.session.personPhoto(this.session.usuario_documento(), 60));
+  private readonly sideMenu = viewChild.required('sideMenu', { read: ViewContainerRef });
+  private sideMenuAdded = false;
 
   constructor() {
     this.initializeApp();
-    afterNextRender(() => requestAnimationFrame(() => setTimeout(() => this.entriesDrawn.set(true))));
   }
 
   ngAfterViewInit(): void {
@@ -86,6 +65,26 @@ export class MyApp implements AfterViewInit {
     await this.chrome.hideSplash();
     this.pushnotification.init_notifications();
     this.handlerNotification();
+  }
+
+  /**
+   * The side menu is closed when the first screen appears, so it is fetched and added once that
+   * screen has been drawn and the browser is idle; a failed download is tried again at the next
+   * change of screen.
+   */
+  async addSideMenu(): Promise<void> {
+    if (this.sideMenuAdded) return;
+    this.sideMenuAdded = true;
+    try {
+      await idleAfterNextFrame();
+      const { SideMenuApp } = await import('./side-menu.component');
+      this.sideMenu().createComponent(SideMenuApp, {
+        bindings: [outputBinding<MenuEntry>('chosen', (page) => void this.openPage(page)), outputBinding('loggedOut', () => void this.logout())],
+      });
+    } catch (error) {
+      this.sideMenuAdded = false;
+      log.error('The side menu could not be loaded:', error);
+    }
   }
 
   async openPage(page: MenuEntry): Promise<void> {
