@@ -73,14 +73,16 @@ describe('the chat directory record of a teacher', () => {
     const stack = stackOf();
     const context = await stack.browser.newContext({ viewport: { width: 420, height: 860 } });
     contexts.push(context);
+    // Only the first start gets the short limit, so that it gives up soon; the second runs on the app's own limit.
+    let cut = true;
     await context.route('**/assets/settings.json', async (route) => {
+      if (!cut) return route.continue();
       const response = await route.fetch();
       const settings = (await response.json()) as VorelSettings;
       (settings.local ??= {}).timeouts = { chatMs: LIMIT_MS };
       await route.fulfill({ response, json: settings });
     });
     // Every database frame passes through here; while `cut` holds, the directory writes are lost on the way.
-    let cut = true;
     const lost: string[] = [];
     const databasePort = new URL(stack.cloud.databaseUrl).port;
     await context.routeWebSocket(
@@ -112,7 +114,8 @@ describe('the chat directory record of a teacher', () => {
     const secondBoxes = messageBoxes(second);
     await second.goto(stack.app.url);
     await new AppPage(second).waitForScreen('page-home');
-    await expect.poll(async () => JSON.parse(await rawNode(stack, `chatusers/${uid}`))).toEqual({
+    // The record is written after home is shown, within the app's own limit for a chat step.
+    await expect.poll(async () => JSON.parse(await rawNode(stack, `chatusers/${uid}`)), { timeout: 20_000 }).toEqual({
       uid,
       displayName: 'Luis',
       photoURL: `${stack.simulator.url}/sgacampus/images/dynamic/foto/1/${LUIS.usuario}/${LUIS.usuario}.jpg?width=76&cut=5`,
