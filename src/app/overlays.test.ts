@@ -47,3 +47,21 @@ describe('Overlays.busy', () => {
     errors.mockRestore();
   });
 });
+
+describe('Overlays.preload', () => {
+  it('ends quietly when the app is gone before the controllers have arrived', async () => {
+    const errors = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    const overlays = TestBed.inject(Overlays);
+    overlays.preload();
+    TestBed.resetTestingModule();
+    // Once the same three modules have arrived here, the preload has reached its creation step too.
+    await Promise.all([
+      import('@ionic/angular/alert-controller'),
+      import('@ionic/angular/toast-controller'),
+      import('@ionic/angular/loading-controller'),
+    ]);
+    await new Promise((resolve) => setTimeout(resolve));
+    expect(errors).not.toHaveBeenCalled();
+    errors.mockRestore();
+  });
+});

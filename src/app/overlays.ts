@@ -1,4 +1,4 @@
-import { Injectable, Injector, Type, inject } from '@angular/core';
+import { DestroyRef, Injectable, Injector, Type, inject } from '@angular/core';
 import type { AlertController } from '@ionic/angular/alert-controller';
 import type { LoadingController } from '@ionic/angular/loading-controller';
 import type { ToastController } from '@ionic/angular/toast-controller';
@@ -28,6 +28,12 @@ export interface Busy {
 @Injectable({ providedIn: 'root' })
 export class Overlays {
   private readonly injector = inject(Injector);
+  /** Set when the app ends: a preload still downloading then has nothing left to create its controllers in. */
+  private ended = false;
+
+  constructor() {
+    inject(DestroyRef).onDestroy(() => (this.ended = true));
+  }
 
   async alert(options: AlertOptions): Promise<HTMLIonAlertElement> {
     return this.injector.get(await alertController()).create(options);
@@ -69,7 +75,9 @@ export class Overlays {
    */
   preload(): void {
     Promise.all([alertController(), toastController(), loadingController()])
-      .then((controllers) => controllers.forEach((controller: Type<unknown>) => this.injector.get(controller)))
+      .then((controllers) => {
+        if (!this.ended) controllers.forEach((controller: Type<unknown>) => this.injector.get(controller));
+      })
       .catch((error: unknown) => log.error('The overlays could not be loaded ahead:', error));
   }
 }
