@@ -1,7 +1,7 @@
 import { join } from 'node:path';
-import { Locator, Page } from 'playwright-core';
+import { Locator } from 'playwright-core';
 import { beforeEach, describe, expect, it } from 'vitest';
-import { AppPage } from './support/app-page';
+import { ChatTabs } from './support/chat-phone';
 import { seriousViolations } from './support/axe';
 import { gradientPng } from './support/picture';
 import { useStack } from './support/use-stack';
@@ -15,22 +15,8 @@ const PICTURE = gradientPng(240, 160);
 /** Serious accessibility violations met along the journeys; none are expected. */
 const audits: string[] = [];
 
-/** One teacher's phone: the app, and the screen on top of the chat tab that is selected. */
-class ChatPhone {
-  constructor(
-    readonly app: AppPage,
-    readonly page: Page,
-  ) {}
-
-  /** The screen on top of the selected tab's own stack. */
-  screen(): Locator {
-    return this.app.tabScreen();
-  }
-
-  waitForTabScreen(tag: string): Promise<void> {
-    return this.app.waitForTabScreen(tag);
-  }
-
+/** One teacher's phone in these journeys: the shared chat gestures, and what only they need. */
+class ChatPhone extends ChatTabs {
   async title(): Promise<string> {
     return (await this.screen().locator('ion-title').first().innerText()).trim();
   }
@@ -39,29 +25,6 @@ class ChatPhone {
     await this.app.chooseMenuEntry('Chat');
     await this.app.waitForScreen('page-zod');
     await this.waitForTabScreen('page-individual');
-  }
-
-  async selectTab(label: 'Individual' | 'Grupal', root: string): Promise<void> {
-    await this.page.locator('ion-tab-button', { hasText: label }).click();
-    await this.waitForTabScreen(root);
-  }
-
-  async back(to: string): Promise<void> {
-    await this.screen().locator('ion-back-button').click();
-    await this.waitForTabScreen(to);
-  }
-
-  texts(selector: string): Promise<string[]> {
-    return this.screen()
-      .locator(selector)
-      .allInnerTexts()
-      .then((all) => all.map((text) => text.trim()));
-  }
-
-  /** Slides the row open, as a finger would, and presses one of the buttons it uncovers. */
-  async slideAndPress(row: Locator, button: string): Promise<void> {
-    await row.evaluate((sliding) => (sliding as HTMLElement & { open(side: string): Promise<void> }).open('end'));
-    await row.locator('ion-item-option', { hasText: button }).click();
   }
 
   async send(text: string): Promise<void> {
@@ -80,26 +43,6 @@ class ChatPhone {
     const sheet = this.page.locator('ion-action-sheet').last();
     await sheet.locator('.action-sheet-button').first().waitFor();
     return (await sheet.locator('.action-sheet-button').allInnerTexts()).map((text) => text.trim());
-  }
-
-  async pressSheetButton(text: string): Promise<void> {
-    await this.page.locator('ion-action-sheet .action-sheet-button', { hasText: text }).click();
-    await this.page.locator('ion-action-sheet').waitFor({ state: 'detached' });
-  }
-
-  /** Sends a request to the named user and lets the other phone accept it, from both chat homes. */
-  async befriend(other: ChatPhone, search: string, otherName: string, ownName: string): Promise<void> {
-    await this.screen().getByRole('button', { name: 'Añadir contactos' }).click();
-    await this.waitForTabScreen('page-buddies');
-    await this.screen().locator('ion-searchbar input').fill(search);
-    await expect.poll(() => this.texts('.buddy-name')).toEqual([otherName]);
-    await this.slideAndPress(this.screen().locator('ion-item-sliding').first(), 'Añadir');
-    await this.app.pressAlertButton('ok');
-    await this.back('page-individual');
-    await expect.poll(() => other.texts('.request-name')).toEqual([ownName]);
-    await other.slideAndPress(other.screen().locator('ion-item-sliding').first(), 'Aceptar');
-    await other.app.pressAlertButton('Okay');
-    await expect.poll(() => this.texts('.friend-name')).toEqual([otherName]);
   }
 
   /**

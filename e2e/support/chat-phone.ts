@@ -9,35 +9,12 @@ export interface Teacher {
   name: string;
 }
 
-/**
- * One teacher's phone signed in and on the chat: the screen on top of the selected chat tab, the
- * texts of its plain message boxes (window.alert in a browser) and every line the page logged.
- */
-export class ChatPhone {
-  readonly messageBoxes: string[] = [];
-
-  private constructor(
+/** The chat tabs of one phone: the screen on top of the selected tab, and the gestures every chat journey uses. */
+export class ChatTabs {
+  constructor(
     readonly app: AppPage,
     readonly page: Page,
-    readonly console: string[],
-  ) {
-    page.on('dialog', (dialog) => {
-      this.messageBoxes.push(dialog.message());
-      void dialog.accept();
-    });
-  }
-
-  static async signIn(stack: Stack, who: Teacher): Promise<ChatPhone> {
-    const { app, page, console } = await stack.open();
-    const phone = new ChatPhone(app, page, console);
-    await page.setViewportSize({ width: 390, height: 844 });
-    await app.signIn(who.usuario, who.password);
-    await app.waitForScreen('page-home');
-    await app.chooseMenuEntry('Chat');
-    await app.waitForScreen('page-zod');
-    await app.waitForTabScreen('page-individual');
-    return phone;
-  }
+  ) {}
 
   /** The screen on top of the selected tab's own stack. */
   screen(): Locator {
@@ -71,17 +48,64 @@ export class ChatPhone {
     await row.locator('ion-item-option', { hasText: button }).click();
   }
 
+  /** Presses a button of the action sheet on screen and waits until the sheet has closed. */
+  async pressSheetButton(text: string): Promise<void> {
+    await this.page.locator('ion-action-sheet .action-sheet-button', { hasText: text }).click();
+    await this.page.locator('ion-action-sheet').waitFor({ state: 'detached' });
+  }
+
+  /** Sends a request to the named user and lets the other phone accept it, from both chat homes. */
+  async befriend(other: ChatTabs, search: string, otherName: string, ownName: string): Promise<void> {
+    await this.screen().getByRole('button', { name: 'Añadir contactos' }).click();
+    await this.waitForTabScreen('page-buddies');
+    await this.screen().locator('ion-searchbar input').fill(search);
+    await expect.poll(() => this.texts('.buddy-name')).toEqual([otherName]);
+    await this.slideAndPress(this.screen().locator('ion-item-sliding').first(), 'Añadir');
+    await this.app.pressAlertButton('ok');
+    await this.back('page-individual');
+    await expect.poll(() => other.texts('.request-name')).toEqual([ownName]);
+    await other.slideAndPress(other.screen().locator('ion-item-sliding').first(), 'Aceptar');
+    await other.app.pressAlertButton('Okay');
+    await expect.poll(() => this.texts('.friend-name')).toEqual([otherName]);
+  }
+}
+
+/**
+ * One teacher's phone signed in and on the chat: its tabs, the texts of its plain message boxes
+ * (window.alert in a browser) and every line the page logged.
+ */
+export class ChatPhone extends ChatTabs {
+  readonly messageBoxes: string[] = [];
+
+  private constructor(
+    app: AppPage,
+    page: Page,
+    readonly console: string[],
+  ) {
+    super(app, page);
+    page.on('dialog', (dialog) => {
+      this.messageBoxes.push(dialog.message());
+      void dialog.accept();
+    });
+  }
+
+  static async signIn(stack: Stack, who: Teacher): Promise<ChatPhone> {
+    const { app, page, console } = await stack.open();
+    const phone = new ChatPhone(app, page, console);
+    await page.setViewportSize({ width: 390, height: 844 });
+    await app.signIn(who.usuario, who.password);
+    await app.waitForScreen('page-home');
+    await app.chooseMenuEntry('Chat');
+    await app.waitForScreen('page-zod');
+    await app.waitForTabScreen('page-individual');
+    return phone;
+  }
+
   /** Taps the button and picks the given file in the chooser it opens. */
   async pickFile(button: Locator, file: { name: string; mimeType: string; buffer: Buffer }): Promise<void> {
     const chooser = this.page.waitForEvent('filechooser');
     await button.click();
     await (await chooser).setFiles(file);
-  }
-
-  /** Presses a button of the action sheet on screen and waits until the sheet has closed. */
-  async pressSheetButton(text: string): Promise<void> {
-    await this.page.locator('ion-action-sheet .action-sheet-button', { hasText: text }).click();
-    await this.page.locator('ion-action-sheet').waitFor({ state: 'detached' });
   }
 
   /** On the groups list: opens a new group's screen and names the group there. */
@@ -120,21 +144,6 @@ export class ChatPhone {
       .toBe(true);
     await this.pressSheetButton(action);
     await this.waitForTabScreen(screen);
-  }
-
-  /** Sends a request to the named user and lets the other phone accept it, from both chat homes. */
-  async befriend(other: ChatPhone, search: string, otherName: string, ownName: string): Promise<void> {
-    await this.screen().getByRole('button', { name: 'Añadir contactos' }).click();
-    await this.waitForTabScreen('page-buddies');
-    await this.screen().locator('ion-searchbar input').fill(search);
-    await expect.poll(() => this.texts('.buddy-name')).toEqual([otherName]);
-    await this.slideAndPress(this.screen().locator('ion-item-sliding').first(), 'Añadir');
-    await this.app.pressAlertButton('ok');
-    await this.back('page-individual');
-    await expect.poll(() => other.texts('.request-name')).toEqual([ownName]);
-    await other.slideAndPress(other.screen().locator('ion-item-sliding').first(), 'Aceptar');
-    await other.app.pressAlertButton('Okay');
-    await expect.poll(() => this.texts('.friend-name')).toEqual([otherName]);
   }
 
   /** What went to the application-wide error handler, or failed in the page, so far. */
