@@ -9,6 +9,9 @@ export const CHAT_TREE = {
   group: (uid: string, groupName: string) => `groups/${uid}/${groupName}`,
   msgboard: (uid: string, groupName: string) => `groups/${uid}/${groupName}/msgboard`,
   members: (uid: string, groupName: string) => `groups/${uid}/${groupName}/members`,
+  member: (uid: string, groupName: string, entry: string) => `groups/${uid}/${groupName}/members/${entry}`,
+  /** One field of a copy, for reads that need nothing else of it (not its board). */
+  groupField: (uid: string, groupName: string, field: 'owner' | 'groupimage') => `groups/${uid}/${groupName}/${field}`,
 } as const;
 
 export const CHAT_FILES = {

@@ -15,6 +15,9 @@ import {
   get,
   getDatabase,
   goOnline,
+  onChildAdded,
+  onChildChanged,
+  onChildRemoved,
   onValue,
   orderByChild,
   push,
@@ -125,6 +128,14 @@ export function connect(settings: CloudSettings, local: LocalSettings | undefine
     async readKeyed(path) {
       return childrenOf(await get(ref(database, path)));
     },
+    async readFieldOfChildren(path, field) {
+      const children: TreeChild[] = [];
+      (await get(ref(database, path))).forEach((child) => {
+        // Only the field is turned into a value; the rest of the child, its messages too, stays in the snapshot.
+        children.push({ key: child.key as string, value: child.child(field).val() as TreeValue });
+      });
+      return children;
+    },
     listen(path, onChange, onError) {
       return onValue(
         ref(database, path),
@@ -138,6 +149,27 @@ export function connect(settings: CloudSettings, local: LocalSettings | undefine
         (snapshot) => onChange(childrenOf(snapshot)),
         (error) => onError?.(error),
       );
+    },
+    listenChildren(path, onChange, onLoaded, onError) {
+      const node = ref(database, path);
+      let failed = false;
+      // A refused listen is reported to each of the four callbacks; the caller hears of it once.
+      const fail = (error: Error) => {
+        if (!failed) onError?.(error);
+        failed = true;
+      };
+      const stops = [
+        onChildAdded(
+          node,
+          (child, after) => onChange({ kind: 'added', key: child.key as string, value: child.val() as TreeValue, after: after ?? null }),
+          fail,
+        ),
+        onChildChanged(node, (child) => onChange({ kind: 'changed', key: child.key as string, value: child.val() as TreeValue }), fail),
+        onChildRemoved(node, (child) => onChange({ kind: 'removed', key: child.key as string }), fail),
+        // The SDK raises a node's value after the child events of the same data, so this comes once they are all in.
+        onValue(node, () => onLoaded(), fail, { onlyOnce: true }),
+      ];
+      return () => stops.forEach((stop) => stop());
     },
     followConnection(onChange) {
       return onValue(ref(database, '.info/connected'), (snapshot) => onChange(snapshot.val() === true));

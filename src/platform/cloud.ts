@@ -1,5 +1,6 @@
 import { Injectable, InjectionToken, inject } from '@angular/core';
 import { SETTINGS } from '../app/settings';
+import { ChildList, ChildrenInOrder } from './child-list';
 import { log } from './log';
 
 /** Any value the realtime tree holds. */
@@ -10,6 +11,12 @@ export interface TreeChild {
   key: string;
   value: TreeValue;
 }
+
+/** One change among a node's children, as the SDK reports it. */
+export type ChildChange =
+  | { kind: 'added'; key: string; value: TreeValue; after: string | null }
+  | { kind: 'changed'; key: string; value: TreeValue }
+  | { kind: 'removed'; key: string };
 
 export interface CloudAccount {
   uid: string;
@@ -49,10 +56,22 @@ export interface CloudApi {
    * node's value, this never turns keys that are whole numbers into an array.
    */
   readKeyed(path: string): Promise<TreeChild[]>;
+  /** Each child of the node in key order with the value of one of its fields, not the rest of the child. */
+  readFieldOfChildren(path: string, field: string): Promise<TreeChild[]>;
   /** Delivers the whole node now and after every change beneath it; returns the way to stop. */
   listen(path: string, onChange: (value: TreeValue | undefined) => void, onError?: (error: Error) => void): () => void;
   /** Like listen, delivering the node's children in key order at every change. */
   listenKeyed(path: string, onChange: (children: TreeChild[]) => void, onError?: (error: Error) => void): () => void;
+  /**
+   * Follows the node's children one change at a time: first every child it holds, each as added, then `onLoaded`
+   * once (also when it holds none); then every later change. Returns the way to stop.
+   */
+  listenChildren(
+    path: string,
+    onChange: (change: ChildChange) => void,
+    onLoaded: () => void,
+    onError?: (error: Error) => void,
+  ): () => void;
   /** The SDK's own view of its database connection, now and at every change; returns the way to stop. */
   followConnection(onChange: (connected: boolean) => void): () => void;
   /** The placeholder the backend replaces with its own clock's time in milliseconds. */
@@ -82,16 +101,22 @@ export class Cloud {
   private readonly settings = inject(SETTINGS);
   private readonly appName = inject(CLOUD_APP_NAME, { optional: true }) ?? undefined;
   private connection?: Promise<CloudApi>;
+  private loaded?: CloudApi;
 
   api(): Promise<CloudApi> {
     this.connection ??= import('./cloud-sdk')
-      .then((sdk) => sdk.connect(this.settings.firebase, this.settings.local, this.appName))
+      .then((sdk) => (this.loaded = sdk.connect(this.settings.firebase, this.settings.local, this.appName)))
       .catch((error: unknown) => {
         // A download that failed while offline is tried again by the next caller.
         this.connection = undefined;
         throw error;
       });
     return this.connection;
+  }
+
+  /** The signed-in uid, once the SDK is loaded; undefined before, or while nobody is signed in. */
+  currentUid(): string | undefined {
+    return this.loaded?.account()?.uid;
   }
 
   /**
@@ -107,6 +132,58 @@ export class Cloud {
         stop = api.listenKeyed(path(signedInUid(api)), onChange, (error) => log.error('A chat listener ended:', error));
       })
       .catch((error: unknown) => log.error('A chat list could not be followed:', error));
+    return () => {
+      ended = true;
+      stop?.();
+    };
+  }
+
+  /**
+   * Like followKeyed, but the listener gets each change rather than the whole node again, so a change costs the
+   * same in a list of ten children or of ten thousand. The first load is one delivery, and so is every later burst
+   * of changes the SDK reports in one go (a reconnection's catch-up, a write taken back): each delivery is a
+   * fresh copy of the list. `onEnded` is told when the backend ends the listener.
+   */
+  followChildren(
+    path: (uid: string) => string,
+    onChange: (children: ChildrenInOrder) => void,
+    onEnded: () => void = () => undefined,
+  ): () => void {
+    let stop: (() => void) | undefined;
+    let ended = false;
+    this.api()
+      .then((api) => {
+        if (ended) return;
+        const list = new ChildList();
+        let loaded = false;
+        let due = false;
+        const deliver = () => {
+          due = false;
+          if (!ended) onChange(list.copy());
+        };
+        stop = api.listenChildren(
+          path(signedInUid(api)),
+          (change) => {
+            list.apply(change);
+            if (!loaded || due) return;
+            due = true;
+            // The SDK reports a burst synchronously; the list goes out once, after its last change.
+            queueMicrotask(deliver);
+          },
+          () => {
+            loaded = true;
+            deliver();
+          },
+          (error) => {
+            log.error('A chat listener ended:', error);
+            onEnded();
+          },
+        );
+      })
+      .catch((error: unknown) => {
+        log.error('A chat list could not be followed:', error);
+        onEnded();
+      });
     return () => {
       ended = true;
       stop?.();

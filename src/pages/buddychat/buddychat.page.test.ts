@@ -55,6 +55,8 @@ function pending<T>() {
 
 interface Options {
   buddy?: ChatUserRecord;
+  /** What the service's listener does when it is asked for; by default it answers later. */
+  getbuddymessages?: (chat: { buddymessages: BuddyMessageRecord[]; buddymessagekeys: string[] }, bus: EventBus) => void;
   userdetails?: () => Promise<unknown>;
   useridplayer?: () => Promise<unknown>;
 }
@@ -70,7 +72,7 @@ async function setUp(options: Options = {}) {
     buddymessages: [] as BuddyMessageRecord[],
     buddymessagekeys: [] as string[],
     unconfirmed: signal<ReadonlySet<string>>(new Set()),
-    getbuddymessages: vi.fn(),
+    getbuddymessages: vi.fn(() => options.getbuddymessages?.(chat, TestBed.inject(EventBus))),
     addnewmessage: vi.fn((text: string, target: NoticeTarget) => {
       events.push(`addnewmessage ${text}`);
       sends.push({ text, target: { ...target } });
@@ -121,6 +123,8 @@ async function setUp(options: Options = {}) {
     await settle();
     await fixture.whenStable();
   };
+  // As the navigation stack does once the screen is created.
+  page.ionViewWillEnter();
   await render();
   /** The service's listener delivers the conversation and announces it. */
   const deliver = async (messages: BuddyMessageRecord[], keys = messages.map((_m, i) => `-Key${i}`)) => {
@@ -194,16 +198,26 @@ describe('BuddychatPage', () => {
       expect((send as HTMLIonButtonElement).disabled).toBeFalsy();
     });
 
-    it('hides the chat tabs while shown, listens to the conversation once shown, and shows the tabs when left', async () => {
+    it('listens to the conversation from its creation on, once, and hides the chat tabs while shown', async () => {
       const { page, chat } = await setUp();
       const tabs = TestBed.inject(ChatTabs);
+      expect(chat.getbuddymessages).toHaveBeenCalledTimes(1);
       page.ionViewWillEnter();
       expect(tabs.hidden()).toBe(true);
-      expect(chat.getbuddymessages).not.toHaveBeenCalled();
-      page.ionViewDidEnter();
-      expect(chat.getbuddymessages).toHaveBeenCalledTimes(1);
       page.ionViewWillLeave();
       expect(tabs.hidden()).toBe(false);
+      expect(chat.getbuddymessages).toHaveBeenCalledTimes(1);
+    });
+
+    it('shows a conversation the service announces while it is asked for, as one it follows already', async () => {
+      const { rows } = await setUp({
+        getbuddymessages: (chat, bus) => {
+          chat.buddymessages = [message(LUIS.uid, 'Ya estaba aquí', new Date(2026, 2, 3, 9, 5))];
+          chat.buddymessagekeys = ['-Key0'];
+          bus.publish('newmessage');
+        },
+      });
+      expect(rows().map((r) => r.text)).toEqual(['Ya estaba aquí']);
     });
   });
 
@@ -259,12 +273,33 @@ describe('BuddychatPage', () => {
       ]);
     });
 
+    it('keeps each drawn row with its message: rows follow their push keys when one is taken back or added', async () => {
+      const { deliver, el, rows } = await setUp();
+      const [uno, dos, tres] = [
+        message(LUIS.uid, 'uno', new Date(2026, 2, 3, 9, 5)),
+        message(MARIA.uid, 'dos, rechazado', new Date(2026, 2, 3, 9, 6)),
+        message(LUIS.uid, 'tres', new Date(2026, 2, 3, 9, 7)),
+      ];
+      await deliver([uno, dos, tres], ['-a', '-b', '-c']);
+      const drawn = [...el.querySelectorAll('.chat-row')];
+      await deliver([uno, tres, message(MARIA.uid, PICTURE, new Date(2026, 2, 3, 9, 8))], ['-a', '-c', '-d']);
+      const now = [...el.querySelectorAll('.chat-row')];
+      expect(now[0]).toBe(drawn[0]);
+      expect(now[1]).toBe(drawn[2]);
+      expect(rows().map((r) => [r.text, r.picture])).toEqual([
+        ['uno', null],
+        ['tres', null],
+        [null, PICTURE],
+      ]);
+    });
+
     it('stops listening when closed, so the chat opened next with another friend shows only his conversation', async () => {
       const first = await setUp();
       await first.deliver([message(LUIS.uid, 'Hasta mañana', new Date(2026, 2, 3, 9, 5))]);
       first.fixture.destroy();
       first.chat.buddy = ANA;
       const second = TestBed.createComponent(BuddychatPage);
+      second.componentInstance.ionViewWillEnter();
       await first.render();
       first.chat.buddymessages = [message(ANA.uid, 'Hola, soy Ana', new Date(2026, 4, 7, 8, 0))];
       first.bus.publish('newmessage');

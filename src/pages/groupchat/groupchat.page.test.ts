@@ -120,6 +120,8 @@ async function setUp(options: { picture?: () => Promise<string> } = {}) {
     await fixture.whenStable();
     fixture.detectChanges();
   };
+  // As the navigation stack does once the screen is created.
+  page.ionViewWillEnter();
   await render();
   const content = fixture.debugElement.query(By.directive(IonContent)).componentInstance as IonContent;
   const scroll = vi.spyOn(content, 'scrollToBottom').mockResolvedValue(undefined);
@@ -134,7 +136,7 @@ async function setUp(options: { picture?: () => Promise<string> } = {}) {
   const rows = () =>
     [...host.querySelectorAll('.groupchat-row')].map((row) => {
       const avatars = [...row.children].map((child) =>
-        child.matches('ion-avatar') ? child.querySelector('img')?.getAttribute('src') : 'bubble',
+        child.matches('.groupchat-avatar') ? child.querySelector('img')?.getAttribute('src') : 'bubble',
       );
       const author = row.querySelector<HTMLElement>('.groupchat-author');
       const picture = row.querySelector('img.groupchat-image');
@@ -229,6 +231,7 @@ describe('GroupchatPage', () => {
     const t = await setUp();
     vi.useFakeTimers();
     t.fakes.groups.groupmsgs = BOARD;
+    t.fakes.groups.groupmsgkeys = BOARD.map((_m, i) => `-Key${i}`);
     t.bus.publish('newgroupmsg');
     vi.advanceTimersByTime(999);
     expect(t.scroll).not.toHaveBeenCalled();
@@ -238,6 +241,21 @@ describe('GroupchatPage', () => {
 
     await t.deliver([msg('u-luis', 'Luis', 'Otro grupo', at(4, 8, 0))]);
     expect(t.rows().map((r) => r.shows)).toEqual(['text Otro grupo']);
+  });
+
+  it('keeps each drawn row with its message: rows follow their push keys when one is taken back or added', async () => {
+    const t = await setUp();
+    await t.deliver(BOARD.slice(0, 3), ['-a', '-b', '-c']);
+    const drawn = [...t.host.querySelectorAll('.groupchat-row')];
+    await t.deliver([BOARD[0], BOARD[2], BOARD[3]], ['-a', '-c', '-d']);
+    const now = [...t.host.querySelectorAll('.groupchat-row')];
+    expect(now[0]).toBe(drawn[0]);
+    expect(now[1]).toBe(drawn[2]);
+    expect(t.rows().map((r) => r.shows)).toEqual([
+      'text Hola a todos',
+      'text <b>negrita</b> & más',
+      'picture http://no.es/una-foto-real "Foto de Sara"',
+    ]);
   });
 
   it('stops redrawing once closed', async () => {

@@ -1,8 +1,21 @@
-import { Component, Input, OnDestroy, OnInit, computed, inject, signal, viewChild } from '@angular/core';
+import {
+  AfterViewInit,
+  Component,
+  ElementRef,
+  Input,
+  OnDestroy,
+  OnInit,
+  Renderer2,
+  afterRenderEffect,
+  computed,
+  inject,
+  signal,
+  viewChild,
+} from '@angular/core';
+import { DomSanitizer } from '@angular/platform-browser';
 import {
   ActionSheetButton,
   ActionSheetController,
-  IonAvatar,
   IonBackButton,
   IonButton,
   IonButtons,
@@ -20,8 +33,11 @@ import { MESSAGE_MAX_LENGTH, OFFLINE_NOTICE, SENDING_MARK, charactersLeft, displ
 import { DelayedScroll } from '../../app/delayed-scroll';
 import { GroupMessageRecord } from '../../app/chat-model';
 import { EventBus } from '../../app/event-bus';
+import { LongList } from '../../app/long-list';
+import { MessageRows } from '../../app/message-rows';
 import { PageRegistry } from '../../app/page-registry';
 import { PictureUpload } from '../../app/picture-upload';
+import { RowDrawing } from '../../app/row-drawing';
 import { describeError, log } from '../../platform/log';
 import { MessageBox } from '../../platform/message-box';
 import { ConnectionProvider } from '../../providers/connection/connection.provider';
@@ -32,13 +48,12 @@ import { UserProvider } from '../../providers/user/user.provider';
 const SHEET_TITLE = 'Acciones grupales';
 const CANCEL: ActionSheetButton = { text: 'Cancelar', icon: 'close', role: 'cancel' };
 
-/** One message as the board shows it. */
+/** One message as the board shows it, made once per message. */
 interface GroupchatRow {
-  mine: boolean;
-  avatar: string;
-  displayName: string;
-  message: string;
-  picture: boolean;
+  key: string;
+  message: GroupMessageRecord;
+  /** Shown as a picture. */
+  imgornot: boolean;
   time: string;
 }
 
@@ -59,12 +74,11 @@ interface GroupchatRow {
     IonButton,
     IonIcon,
     IonContent,
-    IonAvatar,
     IonFooter,
     IonInput,
   ],
 })
-export class GroupchatPage implements OnInit, OnDestroy {
+export class GroupchatPage implements OnInit, AfterViewInit, OnDestroy {
   private readonly groups = inject(GroupsProvider);
   private readonly images = inject(ImghandlerProvider);
   private readonly users = inject(UserProvider);
@@ -77,6 +91,17 @@ export class GroupchatPage implements OnInit, OnDestroy {
   private readonly connection = inject(ConnectionProvider);
   private readonly content = viewChild(IonContent);
   private readonly scroll = new DelayedScroll(() => this.content());
+  private readonly list = viewChild<ElementRef<HTMLElement>>('list');
+  private readonly drawing = new RowDrawing(inject(Renderer2), inject(DomSanitizer));
+  private readonly drawn = new LongList<GroupchatRow>(
+    this.drawing.renderer,
+    () => this.list()?.nativeElement,
+    (row) => this.drawRow(row),
+    // As the stylesheet places the rows: one line of text, 8px apart, each with its own 8px margin.
+    { far: 'groupchat-row-far', guess: 80, gap: 8, margin: 8 },
+  );
+  /** Set as the screen starts to slide in: a long board is drawn while it slides rather than before. */
+  private readonly entering = signal(false);
 
   /** Set by the nav before ngOnInit, so everything that needs the group starts there. */
   @Input() groupName = '';
@@ -84,37 +109,33 @@ export class GroupchatPage implements OnInit, OnDestroy {
   readonly alignuid = signal<string | undefined>(undefined);
   readonly photoURL = signal('');
   readonly allgroupmsgs = signal<GroupMessageRecord[]>([]);
-  readonly imgornot = signal<boolean[]>([]);
   readonly newmessage = signal('');
   readonly maxLength = MESSAGE_MAX_LENGTH;
   readonly left = computed(() => charactersLeft(this.newmessage().length));
   readonly offline = this.connection.offline;
   readonly offlineNotice = OFFLINE_NOTICE;
-  /** The push key of each row, to tell the own messages the database has not confirmed yet. */
+  /** The push key of each message, which tracks its row and tells the own ones the database has not confirmed. */
   private readonly keys = signal<string[]>([]);
-
-  /** The signed-in user's messages carry his current picture, not the one stored with them. */
-  readonly rows = computed<GroupchatRow[]>(() => {
-    const unconfirmed = this.groups.unconfirmed();
-    const keys = this.keys();
-    return this.allgroupmsgs().map((msg, index) => {
-      const mine = msg.sentby === this.alignuid();
-      return {
-        mine,
-        avatar: mine ? this.photoURL() : msg.photoURL,
-        displayName: msg.displayName,
-        message: msg.message,
-        picture: this.imgornot()[index] ?? false,
-        time: unconfirmed.has(keys[index]) ? SENDING_MARK : displayTime(msg.timestamp),
-      };
-    });
-  });
+  private readonly made = new MessageRows<GroupMessageRecord, GroupchatRow>((message, key) => ({
+    key,
+    message,
+    imgornot: isPicture(message.message),
+    time: displayTime(message.timestamp),
+  }));
+  readonly rows = computed(() => this.made.rows(this.allgroupmsgs(), this.keys()));
+  /** The keys of the own messages still being sent; their rows show the mark in place of the time. */
+  private readonly sending = this.groups.unconfirmed;
 
   constructor() {
     void this.users.currentAccount().then((account) => {
       this.alignuid.set(account?.uid);
       this.photoURL.set(account?.photoURL ?? '');
     });
+    // Which side a row stands on and the own picture come with the account, which may come after the first rows.
+    afterRenderEffect(() => {
+      if (this.entering()) this.drawn.show(this.rows(), `${this.alignuid()}\n${this.photoURL()}`);
+    });
+    afterRenderEffect(() => this.drawn.redrawChanged(this.sending()));
   }
 
   ngOnInit(): void {
@@ -126,19 +147,31 @@ export class GroupchatPage implements OnInit, OnDestroy {
     );
     // Subscribed before the board is asked for, so its first delivery cannot pass unseen.
     this.bus.subscribe('newgroupmsg', () => {
-      const messages = this.groups.groupmsgs;
-      this.allgroupmsgs.set(messages);
-      this.keys.set([...this.groups.groupmsgkeys]);
-      this.imgornot.set(messages.map((msg) => isPicture(msg.message)));
+      this.allgroupmsgs.set(this.groups.groupmsgs);
+      this.keys.set(this.groups.groupmsgkeys);
       this.scrollto();
     });
     this.groups.getgroupmsgs(this.groupName);
     this.connection.follow();
   }
 
+  ngAfterViewInit(): void {
+    void this.content()
+      ?.getScrollElement()
+      .then(
+        (scroller) => this.drawn.follow(scroller),
+        (error: unknown) => log.error('The board cannot follow its scrolling:', error),
+      );
+  }
+
+  ionViewWillEnter(): void {
+    this.entering.set(true);
+  }
+
   ngOnDestroy(): void {
     this.bus.unsubscribe('newgroupmsg');
     this.scroll.cancel();
+    this.drawn.stop();
   }
 
   onMessage(event: CustomEvent<InputInputEventDetail>): void {
@@ -206,6 +239,40 @@ export class GroupchatPage implements OnInit, OnDestroy {
 
   private open(name: string, params?: Record<string, unknown>): void {
     void this.registry.push(this.nav, name, params);
+  }
+
+  /**
+   * One row, as a template would draw it. The signed-in user's messages stand at the left with his current picture,
+   * not the one stored with them; everybody else's at the right with the stored one.
+   */
+  private drawRow(row: GroupchatRow): HTMLElement {
+    const draw = this.drawing;
+    const mine = row.message.sentby === this.alignuid();
+    const side = mine ? 'mine' : 'theirs';
+    const content = row.imgornot ? 'img.groupchat-image' : 'p.groupchat-text';
+    // div.groupchat-row > avatar + (div.groupchat-bubble > h3.groupchat-author + content + p.groupchat-time > small),
+    // the avatar after the bubble in the others' rows.
+    const element = draw.copy(`${side} ${content}`, () => {
+      const avatar = draw.element('span', ['groupchat-avatar'], [draw.element('img', [])]);
+      const author = draw.element('h3', ['groupchat-author']);
+      draw.renderer.setStyle(author, 'color', mine ? 'mediumpurple' : 'mediumvioletred');
+      const bubble = draw.element('div', ['groupchat-bubble'], [
+        author,
+        row.imgornot ? draw.element('img', ['groupchat-image']) : draw.element('p', ['groupchat-text']),
+        draw.element('p', ['groupchat-time'], [draw.element('small', [])]),
+      ]);
+      return draw.element('div', ['groupchat-row', side], mine ? [avatar, bubble] : [bubble, avatar]);
+    });
+    const [avatar, bubble] = mine
+      ? [element.firstElementChild!, element.lastElementChild!]
+      : [element.lastElementChild!, element.firstElementChild!];
+    draw.picture(avatar.firstElementChild!, mine ? this.photoURL() : row.message.photoURL, '');
+    const [author, shown, time] = bubble.children;
+    draw.text(author, row.message.displayName);
+    if (row.imgornot) draw.picture(shown, row.message.message, `Foto de ${row.message.displayName}`);
+    else draw.text(shown, row.message.message);
+    draw.text(time.firstElementChild!, this.sending().has(row.key) ? SENDING_MARK : row.time);
+    return element;
   }
 
   /** Back to the groups list once the group is gone for this user; a failure is only logged. */

@@ -169,4 +169,52 @@ describe('ChatProvider against the local cloud', () => {
     expect(Object.keys(await stored(CHAT_TREE.buddychat(ana.uid, luis.uid)))).toHaveLength(copies);
     expect(Object.keys(await stored(CHAT_TREE.buddychat(luis.uid, ana.uid)))).toHaveLength(copies);
   });
+
+  describe('following a long conversation', () => {
+    /** `count` messages from Luis into Ana's copy, written in one go as a reconnection's catch-up would bring them. */
+    const burst = (luis: ChatUser, from: number, count: number) =>
+      Object.fromEntries(
+        Array.from({ length: count }, (_, i) => [
+          `-Burst${String(from + i).padStart(5, '0')}`,
+          { sentby: luis.uid, message: `mensaje ${from + i}`, timestamp: luis.api.serverTime(), badge: 'no' },
+        ]),
+      );
+    const announced = (user: ChatUser) => user.published.filter((topic) => topic === 'newmessage').length;
+
+    it('announces a conversation loaded in one go once, each burst that follows once, as a full read has it', async () => {
+      const [ana, luis] = [await chat.user('Ana'), await chat.user('Luis')];
+      const path = CHAT_TREE.buddychat(ana.uid, luis.uid);
+      await luis.api.update(path, burst(luis, 0, 300));
+      ana.chat.initializebuddy(asBuddy(luis));
+      ana.chat.getbuddymessages();
+      await vi.waitFor(() => expect(ana.chat.buddymessages).toHaveLength(300));
+      expect(announced(ana)).toBe(1);
+
+      await luis.api.update(path, burst(luis, 300, 50));
+      await vi.waitFor(() => expect(ana.chat.buddymessages).toHaveLength(350));
+      expect(announced(ana)).toBe(2);
+      luis.chat.initializebuddy(asBuddy(ana));
+      await luis.chat.addnewmessage('uno más', {});
+      await vi.waitFor(() => expect(announced(ana)).toBe(3));
+      const full = await ana.api.readKeyed(path);
+      expect(ana.chat.buddymessagekeys).toEqual(full.map((child) => child.key));
+      expect(ana.chat.buddymessages).toEqual(full.map((child) => child.value));
+    });
+
+    it('keeps its one listener when asked again for the same conversation, and announces what it holds at once', async () => {
+      const [ana, luis] = [await chat.user('Ana'), await chat.user('Luis')];
+      await luis.api.update(CHAT_TREE.buddychat(ana.uid, luis.uid), burst(luis, 0, 20));
+      const listen = vi.spyOn(ana.api, 'listenChildren');
+      ana.chat.initializebuddy(asBuddy(luis));
+      ana.chat.getbuddymessages();
+      await vi.waitFor(() => expect(announced(ana)).toBe(1));
+      const first = ana.chat.buddymessages;
+
+      ana.chat.getbuddymessages();
+      expect(announced(ana)).toBe(2);
+      expect(ana.chat.buddymessages).toEqual(first);
+      expect(ana.chat.buddymessages).not.toBe(first);
+      expect(listen).toHaveBeenCalledTimes(1);
+    });
+  });
 });

@@ -6,6 +6,7 @@ import { EventBus } from '../../app/event-bus';
 import { onlyOnSuccess } from '../../app/only-on-success';
 import { Cloud, CloudApi, signedInUid } from '../../platform/cloud';
 import { log } from '../../platform/log';
+import { LiveList } from './live-list';
 import { NoticeTarget } from './records';
 import { UnconfirmedWrites } from './unconfirmed-writes';
 
@@ -27,7 +28,7 @@ export class ChatProvider {
   /** The keys of the own copies the database has not confirmed yet; their rows are still being sent. */
   readonly unconfirmed = this.ownCopies.keys;
 
-  private stopMessages?: () => void;
+  private readonly messages = new LiveList(this.cloud);
 
   initializebuddy(buddy: ChatUserRecord): void {
     this.buddy = buddy;
@@ -54,15 +55,21 @@ export class ChatProvider {
     return onlyOnSuccess(bothCopies, 'The message was not stored');
   }
 
+  /**
+   * One listener at a time, on the current buddy's conversation. Asked again for the conversation it follows, it
+   * keeps the listener and announces the messages it holds; a message that arrives costs the same in any conversation.
+   */
   getbuddymessages(): void {
-    this.stopMessages?.();
     const buddy = this.buddy;
-    if (!buddy) return;
-    this.stopMessages = this.cloud.followKeyed(
+    if (!buddy) {
+      this.messages.stop();
+      return;
+    }
+    this.messages.follow(
       (uid) => CHAT_TREE.buddychat(uid, buddy.uid),
       (children) => {
-        this.buddymessages = children.map((child) => child.value as unknown as BuddyMessageRecord);
-        this.buddymessagekeys = children.map((child) => child.key);
+        this.buddymessages = children.values as unknown as BuddyMessageRecord[];
+        this.buddymessagekeys = children.keys;
         this.bus.publish('newmessage');
       },
     );

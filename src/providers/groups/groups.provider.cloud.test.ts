@@ -274,4 +274,89 @@ describe('GroupsProvider against the local cloud', () => {
       ['The members could not be read:', 'This group no longer exists for you'],
     ]);
   });
+
+  describe('a group with a long board', () => {
+    /** `count` messages from the owner, written into his and the member's copies in one go each. */
+    async function longBoard(owner: ChatUser, member: ChatUser, groupName: string, count: number) {
+      const messages = Object.fromEntries(
+        Array.from({ length: count }, (_, i) => [
+          `-Board${String(i).padStart(5, '0')}`,
+          { sentby: owner.uid, displayName: owner.name, photoURL: '', message: `aviso ${i}`, timestamp: owner.api.serverTime() },
+        ]),
+      );
+      for (const user of [owner, member]) await owner.api.update(CHAT_TREE.msgboard(user.uid, groupName), messages);
+    }
+
+    /** Every node the user's services read or follow from now on, in order, the uids named by `names`. */
+    function readsOf(user: ChatUser, names: Record<string, string>): () => string[] {
+      const kinds = ['read', 'readKeyed', 'readChildren', 'readFieldOfChildren', 'listen', 'listenKeyed', 'listenChildren'] as const;
+      const spies = kinds.map((kind) => [kind, vi.spyOn(user.api, kind)] as const);
+      const named = (path: string) => Object.entries(names).reduce((text, [uid, name]) => text.replace(uid, name), path);
+      return () =>
+        spies
+          .flatMap(([kind, spy]) =>
+            spy.mock.calls.map((call, i) => ({ at: spy.mock.invocationCallOrder[i], line: `${kind} ${named(String(call[0]))}` })),
+          )
+          .sort((a, b) => a.at - b.at)
+          .map((read) => read.line);
+    }
+
+    it('is opened and written to reading only its owner and members, its board followed once', async () => {
+      const [ana, luis] = [await chat.user('Ana'), await chat.user('Luis')];
+      await groupOf(ana, 'Docentes', [luis]);
+      await longBoard(ana, luis, 'Docentes', 500);
+      const reads = readsOf(luis, { [luis.uid]: '<luis>', [ana.uid]: '<ana>' });
+
+      await luis.groups.getintogroup('Docentes');
+      expect(await luis.groups.getownership('Docentes')).toBe(false);
+      luis.groups.getgroupmsgs('Docentes');
+      await vi.waitFor(() => expect(luis.groups.groupmsgs).toHaveLength(500));
+      expect(await luis.groups.addgroupmsg('Recibido')).toBe(true);
+      expect(await luis.groups.addgroupmsg('Gracias')).toBe(true);
+      await luis.groups.getgroupmembers();
+      await vi.waitFor(() => expect(luis.groups.groupmsgs).toHaveLength(502));
+
+      expect(reads()).toEqual([
+        'read groups/<luis>/Docentes/owner',
+        'readKeyed groups/<luis>/Docentes/members',
+        'read groups/<luis>/Docentes/owner',
+        'listenChildren groups/<luis>/Docentes/msgboard',
+        'read groups/<luis>/Docentes/owner',
+        'readKeyed groups/<ana>/Docentes/members',
+        'read groups/<luis>/Docentes/owner',
+        'readKeyed groups/<ana>/Docentes/members',
+        'read groups/<luis>/Docentes/owner',
+        'readKeyed groups/<ana>/Docentes/members',
+      ]);
+      expect(luis.groups.groupmsgs.slice(-2).map((m) => m.message)).toEqual(['Recibido', 'Gracias']);
+    });
+
+    it("adds a member reading only the group's picture and members", async () => {
+      const [ana, luis, marta] = [await chat.user('Ana'), await chat.user('Luis'), await chat.user('Marta')];
+      await groupOf(ana, 'Docentes', [luis]);
+      await longBoard(ana, luis, 'Docentes', 500);
+      const reads = readsOf(ana, { [ana.uid]: '<ana>' });
+      await ana.groups.addmember(entry(marta));
+      await vi.waitFor(async () => expect(await marta.api.read(CHAT_TREE.group(marta.uid, 'Docentes'))).toBeDefined());
+      expect(reads().sort()).toEqual([
+        'read groups/<ana>/Docentes/groupimage',
+        'read groups/<ana>/Docentes/owner',
+        'readKeyed groups/<ana>/Docentes/members',
+      ]);
+    });
+
+    it('lists the groups with their names and pictures only, and still publishes the list', async () => {
+      const [ana, luis] = [await chat.user('Ana'), await chat.user('Luis')];
+      await groupOf(ana, 'Docentes', [luis]);
+      await longBoard(ana, luis, 'Docentes', 200);
+      await ana.groups.addgroup({ groupName: 'Consejo', groupPic: 'http://fotos/consejo.jpg' });
+      ana.published.length = 0;
+      ana.groups.getmygroups();
+      await vi.waitFor(() => expect(ana.published).toEqual(['allmygroups']));
+      expect(ana.groups.mygroups).toEqual([
+        { groupName: 'Consejo', groupimage: 'http://fotos/consejo.jpg' },
+        { groupName: 'Docentes', groupimage: 'http://fotos/grupo.jpg' },
+      ]);
+    });
+  });
 });

@@ -39,7 +39,7 @@ function setUp() {
       { key: '-m2', value: member('uid-luis') as unknown as TreeValue },
     ],
   } as Partial<CloudApi> as CloudApi;
-  const cloud = { api: async () => api, followKeyed: vi.fn(() => () => undefined) };
+  const cloud = { api: async () => api, currentUid: () => 'uid-maria', followChildren: vi.fn(() => () => undefined) };
   TestBed.configureTestingModule({ providers: [{ provide: Cloud, useValue: cloud }] });
   const groups = TestBed.inject(GroupsProvider);
   groups.currentgroupname = 'Tesis';
@@ -55,10 +55,11 @@ describe('GroupsProvider.addgroupmsg marks the own copy until the database confi
     const t = setUp();
     await flush();
     expect(t.paths()).toEqual(['groups/uid-maria/Tesis/msgboard']);
-    expect(t.reads.map((r) => r.path)).toEqual(['groups/uid-maria/Tesis']);
+    // Only the owner is read, not the copy with its whole board.
+    expect(t.reads.map((r) => r.path)).toEqual(['groups/uid-maria/Tesis/owner']);
     expect([...t.groups.unconfirmed()]).toEqual(['-Key1']);
 
-    t.reads[0].answer(TESIS as unknown as TreeValue);
+    t.reads[0].answer(TESIS.owner);
     await flush();
     expect(t.paths()).toEqual(['groups/uid-maria/Tesis/msgboard']);
 

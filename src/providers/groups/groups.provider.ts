@@ -1,15 +1,21 @@
 import { Injectable, inject } from '@angular/core';
-import { CHAT_TREE, ChatUserRecord, GroupCopyRecord, GroupMessageRecord } from '../../app/chat-model';
+import { CHAT_TREE, ChatUserRecord, GroupMessageRecord } from '../../app/chat-model';
 import { EventBus } from '../../app/event-bus';
 import { onlyOnSuccess } from '../../app/only-on-success';
 import { Cloud, CloudApi, signedInUid } from '../../platform/cloud';
 import { log } from '../../platform/log';
+import { LiveList } from '../chat/live-list';
 import { UnconfirmedWrites } from '../chat/unconfirmed-writes';
 import { GroupItemRecord, NewGroup } from './records';
 
 type GroupMessageWrite = Omit<GroupMessageRecord, 'timestamp'> & {
   timestamp: object;
 };
+
+const GONE = 'This group no longer exists for you';
+
+// A copy holds its whole board, so every operation reads only the field it needs; the rules keep `owner` and
+// `groupimage` in every copy, so either one missing means the copy is gone.
 
 /**
  * The groups of the signed-in user. Every participant keeps his own copy of a group under his uid;
@@ -34,7 +40,7 @@ export class GroupsProvider {
   /** The keys of the messages in the own copy that the database has not confirmed yet. */
   readonly unconfirmed = this.ownCopies.keys;
 
-  private stopBoard?: () => void;
+  private readonly board = new LiveList(this.cloud);
 
   /** Sets the own copy afresh, replacing any own group of that name; fails with the backend's error. */
   async addgroup(newgroup: NewGroup): Promise<boolean> {
@@ -48,13 +54,14 @@ export class GroupsProvider {
     return true;
   }
 
+  /**
+   * The names of the groups are the keys of the user's copies, and nothing but the copies names them: the read
+   * carries every board along. Only the pictures are taken out of it.
+   */
   getmygroups(): void {
     void this.quietly('The groups could not be read', async (api, uid) => {
-      const copies = await api.readKeyed(CHAT_TREE.groups(uid));
-      this.mygroups = copies.map((copy) => ({
-        groupName: copy.key,
-        groupimage: String((copy.value as Partial<GroupCopyRecord> | null)?.groupimage ?? ''),
-      }));
+      const pictures = await api.readFieldOfChildren(CHAT_TREE.groups(uid), 'groupimage');
+      this.mygroups = pictures.map((picture) => ({ groupName: picture.key, groupimage: String(picture.value ?? '') }));
       this.bus.publish('allmygroups');
     });
   }
@@ -63,9 +70,12 @@ export class GroupsProvider {
   getintogroup(groupName?: string): Promise<void> {
     if (!groupName) return Promise.resolve();
     return this.quietly('The group could not be opened', async (api, uid) => {
-      const copy = (await api.read(CHAT_TREE.group(uid, groupName))) as Partial<GroupCopyRecord> | undefined;
-      if (copy === undefined) return;
-      this.currentgroup = Object.values(copy.members ?? {});
+      const [owner, members] = await Promise.all([
+        api.read(CHAT_TREE.groupField(uid, groupName, 'owner')),
+        api.readKeyed(CHAT_TREE.members(uid, groupName)),
+      ]);
+      if (owner === undefined) return;
+      this.currentgroup = members.map((member) => member.value as unknown as ChatUserRecord);
       this.currentgroupname = groupName;
       this.bus.publish('gotintogroup');
     });
@@ -75,14 +85,15 @@ export class GroupsProvider {
   async getownership(groupName: string): Promise<boolean> {
     const api = await this.cloud.api();
     const uid = signedInUid(api);
-    const copy = (await api.read(CHAT_TREE.group(uid, groupName))) as Partial<GroupCopyRecord> | undefined;
-    return copy?.owner === uid;
+    return (await api.read(CHAT_TREE.groupField(uid, groupName, 'owner'))) === uid;
   }
 
   async getgroupimage(): Promise<boolean> {
     const api = await this.cloud.api();
-    const copy = await this.ownCopy(api);
-    this.grouppic = String(copy.groupimage ?? '');
+    // Every copy has a picture field, so none means the copy is gone.
+    const picture = await api.read(CHAT_TREE.groupField(signedInUid(api), this.currentName(), 'groupimage'));
+    if (picture === undefined) throw new Error(GONE);
+    this.grouppic = String(picture);
     return true;
   }
 
@@ -105,7 +116,7 @@ export class GroupsProvider {
         )
         .catch(async (error: unknown) => {
           log.error("The new member's copy of the group was not written; he is taken off the list:", error);
-          await api.remove(`${CHAT_TREE.members(uid, groupName)}/${entry}`);
+          await api.remove(CHAT_TREE.member(uid, groupName, entry));
           await this.getintogroup(groupName);
         })
         .catch((error: unknown) => log.error('The member entry could not be taken back:', error));
@@ -117,7 +128,7 @@ export class GroupsProvider {
     return this.quietly('The member was not removed', async (api, uid) => {
       const groupName = this.currentName();
       const entries = await api.readChildren(CHAT_TREE.members(uid, groupName), 'uid', member.uid);
-      await Promise.all(entries.map((entry) => api.remove(`${CHAT_TREE.members(uid, groupName)}/${entry.key}`)));
+      await Promise.all(entries.map((entry) => api.remove(CHAT_TREE.member(uid, groupName, entry.key))));
       await api.remove(CHAT_TREE.group(member.uid, groupName));
       await this.getintogroup(groupName);
     });
@@ -141,7 +152,7 @@ export class GroupsProvider {
     const groupName = this.currentName();
     const owner = await this.ownerOf(api);
     const entries = await api.readChildren(CHAT_TREE.members(owner, groupName), 'uid', uid);
-    await Promise.all(entries.map((entry) => api.remove(`${CHAT_TREE.members(owner, groupName)}/${entry.key}`)));
+    await Promise.all(entries.map((entry) => api.remove(CHAT_TREE.member(owner, groupName, entry.key))));
     await api.remove(CHAT_TREE.group(uid, groupName));
     return true;
   }
@@ -209,13 +220,16 @@ export class GroupsProvider {
       .then(() => callback(), failed);
   }
 
+  /**
+   * One listener at a time, on the named board; a board that is the empty text has no messages. Asked again for
+   * the board it follows, as after every message sent, it keeps the listener and announces the messages it holds.
+   */
   getgroupmsgs(groupName: string): void {
-    this.stopBoard?.();
-    this.stopBoard = this.cloud.followKeyed(
+    this.board.follow(
       (uid) => CHAT_TREE.msgboard(uid, groupName),
       (children) => {
-        this.groupmsgs = children.map((child) => child.value as unknown as GroupMessageRecord);
-        this.groupmsgkeys = children.map((child) => child.key);
+        this.groupmsgs = children.values as unknown as GroupMessageRecord[];
+        this.groupmsgkeys = children.keys;
         this.bus.publish('newgroupmsg');
       },
     );
@@ -237,16 +251,12 @@ export class GroupsProvider {
     return this.currentgroupname;
   }
 
-  private async ownCopy(api: CloudApi): Promise<Partial<GroupCopyRecord>> {
-    const copy = (await api.read(CHAT_TREE.group(signedInUid(api), this.currentName()))) as Partial<GroupCopyRecord> | undefined;
-    // The copy is gone when the owner removed this member or deleted the group while it was open.
-    if (copy === undefined) throw new Error('This group no longer exists for you');
-    return copy;
-  }
-
+  /** The owner named in the own copy of the current group. */
   private async ownerOf(api: CloudApi): Promise<string> {
-    const owner = (await this.ownCopy(api)).owner;
-    if (!owner) throw new Error('This group has no owner');
+    const owner = await api.read(CHAT_TREE.groupField(signedInUid(api), this.currentName(), 'owner'));
+    // The copy is gone when the owner removed this member or deleted the group while it was open.
+    if (owner === undefined) throw new Error(GONE);
+    if (typeof owner !== 'string' || owner === '') throw new Error('This group has no owner');
     return owner;
   }
 
