@@ -1,6 +1,10 @@
 import { randomBytes } from 'node:crypto';
 import type { WebSocket } from 'ws';
-import { isPrefix, type Change } from './database-change';
+import type { BytePool } from './byte-pool';
+import type { Change } from './database-change';
+import { DisconnectQueue, type DisconnectWrite } from './database-disconnect';
+import { MAX_FRAME, MAX_WRITE_BYTES, MessageFrames } from './database-frames';
+import type { DatabaseLimits } from './database-limits';
 import { Listen } from './database-listen';
 import { applyQuery, type WireQuery } from './database-query';
 import { pathSegments, type DatabaseStore, type Outcome, type RulesAuth } from './database-store';
@@ -10,48 +14,28 @@ import { TokenError, verifyIdToken } from './tokens';
 export interface ConnectionHost {
   readonly store: DatabaseStore;
   readonly projectId: string;
+  readonly limits: DatabaseLimits;
+  /** Shared by all connections: what their unfinished messages hold, and the windows of their limited listens. */
+  readonly heldMessages: BytePool;
+  readonly listenWindows: BytePool;
   /** Tells every connection (this one included) about a committed write; runs before the writer gets its answer. */
   changed(change: Change): void;
-}
-
-interface DisconnectWrite {
-  action: 'o' | 'om';
-  path: string;
-  data: unknown;
-  auth: RulesAuth;
+  /** Told by a connection with much waiting to be sent: drops the connections holding most while all hold too much. */
+  relieve(): void;
 }
 
 type Body = Record<string, unknown>;
 
 const PROTOCOL_VERSION = '5';
-// The SDK's own limit for one WebSocket frame, in characters; longer messages go as a frame count followed by
-// the pieces.
-const MAX_FRAME = 16384;
-/** One frame from the SDK in bytes: a character of a JavaScript string takes at most 3 bytes of UTF-8. */
-export const MAX_FRAME_BYTES = 3 * MAX_FRAME;
-
-// Firebase documents a single write from the SDKs as at most 16 MB, and any write request as under 256 MB.
-const MAX_WRITE_BYTES = 16 * 1024 * 1024;
-const MAX_MESSAGE_BYTES = 256 * 1024 * 1024;
-/** Frames that the largest message can need: the SDK cuts by characters, and a character is at least a byte. */
-const MAX_FRAMES = MAX_MESSAGE_BYTES / MAX_FRAME;
-// Room for what a write message holds besides its data: request number, action, a path of up to 32 keys of
-// 768 bytes (escaped), a hash. A longer message cannot hold an acceptable write, so it is not kept.
-const MAX_HELD_BYTES = MAX_WRITE_BYTES + 64 * 1024;
 const WRITE_TOO_BIG = 'Data to write exceeds the maximum size that can be modified with a single request.';
-// RFC 6455: the message is too big to process. The SDK takes any close as a lost connection and reconnects.
-const CLOSE_TOO_BIG = 1009;
+// RFC 6455: a message that violates the server's policy.
+const CLOSE_POLICY = 1008;
+// A client told to go has this long to answer the close before it is cut off; meanwhile its frames are ignored.
+const CLOSE_HANDSHAKE_MS = 5000;
+// Below this a connection's backlog is only the answers to a burst, which leave within the tick.
+const BACKLOG_WORTH_CHECKING = 1024 * 1024;
 
 const WRITE_ACTIONS = new Set(['p', 'm', 'o', 'om']);
-
-/** A message arriving in pieces: only its first piece is kept once it is longer than any write may be. */
-interface Reassembly {
-  expected: number;
-  received: number;
-  bytes: number;
-  parts?: string[];
-  head?: string;
-}
 
 /** The TCP stream beneath a WebSocket, whose writes can be held back and sent together. */
 export interface CorkableStream {
@@ -63,9 +47,12 @@ export interface CorkableStream {
 export class DatabaseConnection {
   private auth: RulesAuth = null;
   private authTimer?: NodeJS.Timeout;
+  private signInTimer?: NodeJS.Timeout;
   private readonly listens = new Map<string, Listen>();
-  private disconnectWrites: DisconnectWrite[] = [];
-  private frames?: Reassembly;
+  /** What the window of each limited listen took from the shared pool. */
+  private readonly windows = new Map<string, number>();
+  private readonly disconnectWrites: DisconnectQueue;
+  private readonly frames: MessageFrames;
   private corked = false;
 
   constructor(
@@ -74,6 +61,13 @@ export class DatabaseConnection {
     handshakeHost: string,
     private readonly stream: CorkableStream,
   ) {
+    this.frames = new MessageFrames(host.heldMessages);
+    this.disconnectWrites = new DisconnectQueue(host.store);
+    if (host.limits.signInWithinMs > 0) {
+      // The app signs in before its first request; a client that never does only takes up a socket.
+      this.signInTimer = setTimeout(() => this.closeFor(CLOSE_POLICY, 'sign in first'), host.limits.signInWithinMs);
+      this.signInTimer.unref();
+    }
     // The SDK reconnects to the host named here, so it must be the address the client used.
     this.send({
       t: 'c',
@@ -91,39 +85,21 @@ export class DatabaseConnection {
 
   /** One WebSocket frame of `bytes` bytes, which the server has already bounded to MAX_FRAME_BYTES. */
   receive(frame: string, bytes: number): void {
-    if (this.frames) {
-      const frames = this.frames;
-      frames.received++;
-      frames.bytes += bytes;
-      if (frames.bytes > MAX_MESSAGE_BYTES) {
-        this.frames = undefined;
-        this.socket.close(CLOSE_TOO_BIG, 'message too big');
-        return;
-      }
-      if (frames.parts && frames.bytes > MAX_HELD_BYTES) {
-        frames.head = frames.parts[0] ?? frame;
-        frames.parts = undefined;
-      }
-      frames.parts?.push(frame);
-      if (frames.received < frames.expected) {
-        return;
-      }
-      this.frames = undefined;
-      if (!frames.parts) {
-        return this.refuseTooBig(frames.head ?? '');
-      }
-      frame = frames.parts.join('');
-      bytes = frames.bytes;
-    } else if (frame.length <= 6 && /^\d+$/.test(frame)) {
-      // A frame count; "0" is the client's keep-alive.
-      const expected = Number(frame);
-      if (expected > MAX_FRAMES) {
-        this.socket.close(CLOSE_TOO_BIG, 'message too big');
-      } else if (expected > 0) {
-        this.frames = { expected, received: 0, bytes: 0, parts: [] };
-      }
+    // A connection being closed or dropped is not listened to any more.
+    if (!this.isOpen()) {
       return;
     }
+    const outcome = this.frames.take(frame, bytes, this.auth ? Infinity : this.host.limits.signedOutMessageBytes);
+    if (outcome.kind === 'wait') {
+      return;
+    }
+    if (outcome.kind === 'close') {
+      return this.closeFor(outcome.code, outcome.reason);
+    }
+    if (outcome.kind === 'not-kept') {
+      return this.refuseTooBig(outcome.head);
+    }
+    ({ text: frame, bytes } = outcome);
     let message: {
       t?: unknown;
       d?: { r?: unknown; a?: unknown; b?: unknown; t?: unknown };
@@ -167,6 +143,9 @@ export class DatabaseConnection {
    * longer readable.
    */
   notify(change: Change): void {
+    if (!this.isOpen()) {
+      return;
+    }
     const store = this.host.store;
     const valueAt = (segments: readonly string[]) => store.valueAt(segments);
     // Listens beneath one another on the same client would get the same message; once is enough.
@@ -199,14 +178,30 @@ export class DatabaseConnection {
 
   /** The on-disconnect writes queued by this client, in order, with the auth each was queued under. */
   takeDisconnectWrites(): DisconnectWrite[] {
-    const writes = this.disconnectWrites;
-    this.disconnectWrites = [];
-    return writes;
+    return this.disconnectWrites.take();
+  }
+
+  /** Bytes sent to the client that it has not taken yet. */
+  pendingBytes(): number {
+    return this.socket.bufferedAmount;
+  }
+
+  /** Ends a connection that does not keep up, without waiting for it. */
+  drop(): void {
+    this.socket.terminate();
+  }
+
+  /** Closes with a reason the client can read, and does not wait long for the client to agree. */
+  private closeFor(code: number, reason: string): void {
+    this.socket.close(code, reason);
+    setTimeout(() => this.socket.terminate(), CLOSE_HANDSHAKE_MS).unref();
   }
 
   closed(): void {
     clearTimeout(this.authTimer);
-    this.listens.clear();
+    clearTimeout(this.signInTimer);
+    for (const key of [...this.listens.keys()]) this.forget(key);
+    this.frames.release();
   }
 
   private handle(action: string, body: Body, requestId: number | undefined): void {
@@ -226,7 +221,7 @@ export class DatabaseConnection {
         case 'q':
           return this.listen(path, body, reply);
         case 'n':
-          this.listens.delete(this.listenKey(path, body['t']));
+          this.forget(this.listenKey(path, body['t']));
           return reply('ok');
         case 'g':
           if (!store.canRead(this.auth, path)) {
@@ -238,12 +233,10 @@ export class DatabaseConnection {
           return replyOutcome(this.write(action, path, body));
         case 'o':
         case 'om':
-          return replyOutcome(this.queueDisconnectWrite(action, path, body['d']));
-        case 'oc': {
-          const cancelled = pathSegments(path);
-          this.disconnectWrites = this.disconnectWrites.filter((w) => !isPrefix(cancelled, pathSegments(w.path)));
+          return replyOutcome(this.disconnectWrites.queue(action, path, body['d'], this.auth));
+        case 'oc':
+          this.disconnectWrites.cancel(path);
           return reply('ok');
-        }
         case 's':
         case 'appcheck':
         case 'unappcheck':
@@ -260,6 +253,7 @@ export class DatabaseConnection {
   private authenticate(credential: unknown, reply: (status: string, data?: unknown) => void): void {
     try {
       const verified = verifyIdToken(String(credential ?? ''), this.host.projectId);
+      clearTimeout(this.signInTimer);
       this.setAuth(verified.auth, verified.expiresAt);
       reply('ok', {
         auth: verified.auth.token,
@@ -304,14 +298,34 @@ export class DatabaseConnection {
       return reply('permission_denied', 'Permission denied');
     }
     const tag = typeof body['t'] === 'number' ? body['t'] : undefined;
-    const listen = new Listen(path, pathSegments(path), body['q'] as WireQuery | undefined, tag);
-    this.listens.set(this.listenKey(path, tag), listen);
-    this.sendText(listen.start((segments) => this.host.store.valueAt(segments)));
+    const key = this.listenKey(path, tag);
+    if (!this.listens.has(key) && this.listens.size >= this.host.limits.listensPerConnection) {
+      return reply('unavailable', `one connection may hold ${this.host.limits.listensPerConnection} listens`);
+    }
+    const query = body['q'] as WireQuery | undefined;
+    const listen = new Listen(path, pathSegments(path), query, tag);
+    const text = listen.start((segments) => this.host.store.valueAt(segments));
+    // A limited listen keeps its window to compare the next one with: about what its first message sent.
+    const window = typeof query?.l === 'number' ? text.length : 0;
+    if (window > 0 && !this.host.listenWindows.take(window)) {
+      return reply('unavailable', 'the database holds as many listen windows as it may');
+    }
+    this.forget(key);
+    this.listens.set(key, listen);
+    if (window > 0) this.windows.set(key, window);
+    this.sendText(text);
     reply('ok', {});
   }
 
-  private revoke(key: string, listen: Listen): void {
+  /** Ends a listen and gives back what its window took. */
+  private forget(key: string): void {
     this.listens.delete(key);
+    this.host.listenWindows.give(this.windows.get(key) ?? 0);
+    this.windows.delete(key);
+  }
+
+  private revoke(key: string, listen: Listen): void {
+    this.forget(key);
     this.send({ t: 'd', d: { a: 'c', b: listen.cancellation() } });
   }
 
@@ -330,38 +344,39 @@ export class DatabaseConnection {
     return outcome;
   }
 
-  /** Rules judge an on-disconnect write when it is queued, with the auth of that moment, and again when it runs. */
-  private queueDisconnectWrite(action: 'o' | 'om', path: string, data: unknown): Outcome {
-    const store = this.host.store;
-    const now = Date.now();
-    const outcome =
-      action === 'o'
-        ? store.set(this.auth, path, data, now, { commit: false })
-        : store.update(this.auth, path, data, now, { commit: false });
-    if (outcome.status === 'ok') {
-      this.disconnectWrites.push({ action, path, data, auth: this.auth });
-    }
-    return outcome;
-  }
-
   private send(message: unknown): void {
     this.sendText(JSON.stringify(message));
   }
 
   private sendText(text: string): void {
-    if (this.socket.readyState !== this.socket.OPEN) {
+    if (!this.isOpen()) {
       return;
     }
     this.holdWrites();
     if (text.length <= MAX_FRAME) {
       this.socket.send(text);
-      return;
+    } else {
+      const count = Math.ceil(text.length / MAX_FRAME);
+      this.socket.send(String(count));
+      for (let i = 0; i < count; i++) {
+        this.socket.send(text.slice(i * MAX_FRAME, (i + 1) * MAX_FRAME));
+      }
     }
-    const count = Math.ceil(text.length / MAX_FRAME);
-    this.socket.send(String(count));
-    for (let i = 0; i < count; i++) {
-      this.socket.send(text.slice(i * MAX_FRAME, (i + 1) * MAX_FRAME));
+    this.checkBacklog();
+  }
+
+  /** A client that does not read is dropped before what waits for it fills the memory; it is never waited for. */
+  private checkBacklog(): void {
+    const pending = this.pendingBytes();
+    if (pending > this.host.limits.outgoingBytesPerConnection) {
+      this.drop();
+    } else if (pending > BACKLOG_WORTH_CHECKING) {
+      this.host.relieve();
     }
+  }
+
+  private isOpen(): boolean {
+    return this.socket.readyState === this.socket.OPEN;
   }
 
   /**

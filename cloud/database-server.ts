@@ -1,7 +1,10 @@
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { WebSocketServer } from 'ws';
-import { DatabaseConnection, MAX_FRAME_BYTES, type ConnectionHost } from './database-connection';
+import { BytePool } from './byte-pool';
+import { DatabaseConnection, type ConnectionHost } from './database-connection';
+import { MAX_FRAME_BYTES } from './database-frames';
+import { DATABASE_LIMITS, type DatabaseLimits } from './database-limits';
 import { DatabaseStore } from './database-store';
 import { isLocalRequest } from './local-origin';
 
@@ -35,17 +38,33 @@ export async function startDatabaseServer(opts: {
   projectId: string;
   rules: object;
   namespace?: string;
+  /** By default DATABASE_LIMITS, which let signed-out clients do what signed-in ones may. */
+  limits?: Partial<DatabaseLimits>;
 }): Promise<DatabaseServer> {
-  const store = new DatabaseStore(opts.rules);
+  const limits = { ...DATABASE_LIMITS, ...opts.limits };
+  const store = new DatabaseStore(opts.rules, limits.dataBytes);
   const connections = new Set<DatabaseConnection>();
   let stopping = false;
 
   const host: ConnectionHost = {
     store,
     projectId: opts.projectId,
+    limits,
+    heldMessages: new BytePool(limits.heldMessageBytes),
+    listenWindows: new BytePool(limits.windowBytes),
     changed(change) {
       for (const connection of connections) {
         connection.notify(change);
+      }
+    },
+    relieve() {
+      const backlogs = [...connections].map((connection) => ({ connection, bytes: connection.pendingBytes() }));
+      let total = backlogs.reduce((sum, { bytes }) => sum + bytes, 0);
+      backlogs.sort((a, b) => b.bytes - a.bytes);
+      for (const { connection, bytes } of backlogs) {
+        if (total <= limits.outgoingBytes) break;
+        connection.drop();
+        total -= bytes;
       }
     },
   };

@@ -1,5 +1,6 @@
 import targaryen from 'targaryen';
 import type { Change } from './database-change';
+import { TreeCost } from './database-cost';
 import { valueHash } from './database-hash';
 import { RulesJudge } from './database-judge';
 import { compareKeys, type Json } from './database-query';
@@ -13,9 +14,10 @@ import type { VerifiedToken } from './tokens';
 export type RulesAuth = VerifiedToken['auth'] | null;
 
 export type Outcome =
-  | { status: 'ok'; change: Change }
+  /** `cost`, for a write not committed: the most it may add to the tree once it is. */
+  | { status: 'ok'; change: Change; cost?: number }
   | {
-      status: 'permission_denied' | 'invalid_data' | 'datastale';
+      status: 'permission_denied' | 'invalid_data' | 'datastale' | 'unavailable';
       reason: string;
     };
 
@@ -146,13 +148,38 @@ function checkDistinct(paths: string[][]): void {
   }
 }
 
+const FULL = 'The local database holds as much data as it may; remove some first.';
+
 export class DatabaseStore {
   private root: Json = null;
   private readonly judge: RulesJudge;
+  private readonly cost = new TreeCost();
+  /** What the queued on-disconnect writes may add once they run. */
+  private reserved = 0;
 
-  /** @param rulesDefinition the content of a rules file: `{ "rules": { ... } }` */
-  constructor(rulesDefinition: object) {
+  /**
+   * @param rulesDefinition the content of a rules file: `{ "rules": { ... } }`
+   * @param dataBytes what the tree and the reserved writes may cost together (`TreeCost`)
+   */
+  constructor(
+    rulesDefinition: object,
+    private readonly dataBytes = Infinity,
+  ) {
     this.judge = new RulesJudge(targaryen.ruleset(rulesDefinition));
+  }
+
+  /** What the tree costs now, as the data budget counts it. */
+  get dataCost(): number {
+    return this.cost.total;
+  }
+
+  /** Sets aside room for a write that runs later (an on-disconnect write): `cost` from its uncommitted outcome. */
+  reserve(cost: number): void {
+    this.reserved += cost;
+  }
+
+  release(cost: number): void {
+    this.reserved = Math.max(0, this.reserved - cost);
   }
 
   /** The stored node itself, not a copy: callers only read it, and only until the next write. */
@@ -222,6 +249,7 @@ export class DatabaseStore {
   reset(): Change {
     const change = { writes: [{ segments: [], before: this.root }] };
     this.root = null;
+    this.cost.reset();
     return change;
   }
 
@@ -246,13 +274,24 @@ export class DatabaseStore {
     if (options.hash !== undefined && options.hash !== valueHash(this.value(path))) {
       return { status: 'datastale', reason: 'Transaction hash does not match' };
     }
+    // Judged after the rules, like the hash: a client that may not write learns nothing of the tree's size.
+    const added = writes.reduce(
+      (sum, [segments, value]) => sum + this.cost.mostAdded(segments, value, this.valueAt(segments)),
+      0,
+    );
+    if (added > 0 && this.cost.total + this.reserved + added > this.dataBytes) {
+      return { status: 'unavailable', reason: FULL };
+    }
     // A commit replaces the nodes it writes and changes only their parents in place, so what was there before
     // stays as it was for the listeners to compare with.
     const change = { writes: writes.map(([segments]) => ({ segments, before: this.valueAt(segments) })) };
-    if (options.commit !== false) {
-      for (const [segments, value] of writes) {
-        this.root = writeAt(this.root, segments, value);
-      }
+    if (options.commit === false) {
+      return { status: 'ok', change, cost: Math.max(added, 0) };
+    }
+    for (const [segments, value] of writes) {
+      const before = this.cost.pathState(this.root, segments);
+      this.root = writeAt(this.root, segments, value);
+      this.cost.committed(this.root, segments, before);
     }
     return { status: 'ok', change };
   }

@@ -1,4 +1,4 @@
-// `npx tsx cloud/main.ts`: the local cloud on its usual ports until SIGINT or SIGTERM.
+// `npx tsx cloud/main.ts`: the local cloud on its usual ports until SIGINT, SIGTERM or SIGHUP.
 // CLOUD_AUTH_PORT, CLOUD_DATABASE_PORT and CLOUD_STORAGE_PORT move a service elsewhere (0: any free port).
 import { DEFAULT_PORTS, startCloud, type Cloud } from './start';
 
@@ -38,8 +38,7 @@ async function main(): Promise<void> {
         },
       );
   };
-  process.on('SIGINT', stop);
-  process.on('SIGTERM', stop);
+  for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP'] as const) process.on(signal, stop);
 
   const cloud = await starting;
   if (!stopping) {

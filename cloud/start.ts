@@ -1,6 +1,7 @@
 import { readFile } from 'node:fs/promises';
 import { fileURLToPath } from 'node:url';
 import { startAuthEmulator, type AuthEmulator } from './auth-emulator';
+import { CLOUD_DATABASE_LIMITS, type DatabaseLimits } from './database-limits';
 import { startDatabaseServer, type DatabaseServer } from './database-server';
 import { startStorageServer, type StorageServer } from './storage-server';
 
@@ -14,6 +15,8 @@ export interface CloudOptions {
   databaseRules?: object;
   /** Storage rules in storage.rules syntax; by default storage.rules at the root. */
   storageRules?: string;
+  /** Changes to CLOUD_DATABASE_LIMITS, the database's limits in the local cloud. */
+  databaseLimits?: Partial<DatabaseLimits>;
 }
 
 export interface Cloud {
@@ -70,6 +73,7 @@ export async function startCloud(opts: CloudOptions = {}): Promise<Cloud> {
       port: opts.databasePort ?? DEFAULT_PORTS.database,
       projectId,
       rules,
+      limits: { ...CLOUD_DATABASE_LIMITS, ...opts.databaseLimits },
     });
     started.push(database);
     storage = await startStorageServer({

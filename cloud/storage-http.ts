@@ -23,21 +23,52 @@ export function sendJson(
     .end(JSON.stringify(body));
 }
 
-export function readBody(request: http.IncomingMessage, limit: number): Promise<Buffer> {
+/** The bytes a request announces in Content-Length, if it does. */
+export function declaredLength(request: http.IncomingMessage): number | undefined {
+  const text = request.headers['content-length'];
+  const length = text === undefined ? NaN : Number(text);
+  return Number.isSafeInteger(length) && length >= 0 ? length : undefined;
+}
+
+/**
+ * A request's body, at most `limit` bytes. `watch` sees each piece as it arrives, with the bytes received so far,
+ * and refuses the body by throwing an HttpError; a body refused, or announced longer than the limit, is not read
+ * any further.
+ */
+export function readBody(
+  request: http.IncomingMessage,
+  limit: number,
+  watch?: (piece: Buffer, received: number) => void,
+): Promise<Buffer> {
   return new Promise((resolve, reject) => {
-    const chunks: Buffer[] = [];
-    let size = 0;
-    request.on('data', (chunk: Buffer) => {
-      size += chunk.length;
-      if (size > limit) {
-        reject(new HttpError(413, `an upload may hold at most ${limit} bytes here`));
-        request.resume();
-        return;
+    const tooLong = () => new HttpError(413, `an upload may hold at most ${limit} bytes here`);
+    if ((declaredLength(request) ?? 0) > limit) {
+      return reject(tooLong());
+    }
+    const pieces: Buffer[] = [];
+    let received = 0;
+    const stop = (error: unknown) => {
+      request.off('data', take);
+      request.off('end', end);
+      request.pause();
+      reject(error);
+    };
+    const take = (piece: Buffer) => {
+      received += piece.length;
+      try {
+        if (received > limit) {
+          throw tooLong();
+        }
+        watch?.(piece, received);
+      } catch (error) {
+        return stop(error);
       }
-      chunks.push(chunk);
-    });
-    request.on('end', () => resolve(Buffer.concat(chunks)));
-    request.on('error', reject);
+      pieces.push(piece);
+    };
+    const end = () => resolve(Buffer.concat(pieces));
+    request.on('data', take);
+    request.once('end', end);
+    request.once('error', stop);
   });
 }
 

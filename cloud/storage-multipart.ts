@@ -55,3 +55,33 @@ export function parseMultipart(body: Buffer, boundary: string): Part[] {
     cursor = next + 2;
   }
 }
+
+/** Where the file's bytes start in a multipart body, once its metadata part and the file part's headers are in. */
+export interface MultipartHead {
+  metadata: Buffer;
+  contentType: string | undefined;
+  contentStart: number;
+  /** What the body takes after the file's bytes: CR LF, the closing delimiter. */
+  closingBytes: number;
+}
+
+/** The head of a multipart body from its first bytes; undefined while they do not hold it yet. */
+export function multipartHead(start: Buffer, boundary: string): MultipartHead | undefined {
+  const delimiter = Buffer.from(`--${boundary}`);
+  const between = Buffer.from(`\r\n--${boundary}\r\n`);
+  const first = start.indexOf(delimiter);
+  const metadataStart = first < 0 ? -1 : start.indexOf('\r\n\r\n', first) + 4;
+  const metadataEnd = metadataStart < 4 ? -1 : start.indexOf(between, metadataStart);
+  const headersStart = metadataEnd + between.length;
+  const headersEnd = metadataEnd < 0 ? -1 : start.indexOf('\r\n\r\n', headersStart - 2);
+  if (headersEnd < 0) {
+    return undefined;
+  }
+  const headers = parseHeaders(start.subarray(headersStart, headersEnd).toString('utf8'));
+  return {
+    metadata: start.subarray(metadataStart, metadataEnd),
+    contentType: headers['content-type'],
+    contentStart: headersEnd + 4,
+    closingBytes: `\r\n--${boundary}--`.length,
+  };
+}

@@ -1,11 +1,13 @@
-import { randomUUID } from 'node:crypto';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
+import { BytePool } from './byte-pool';
 import { isLocalRequest } from './local-origin';
 import { fileOf, loadStorageRules, requireAllowed } from './storage-access';
-import { HttpError, parseJsonObject, readBody, sendJson } from './storage-http';
-import { boundaryOf, MultipartError, parseMultipart } from './storage-multipart';
+import { declaredLength, HttpError, parseJsonObject, readBody, sendJson } from './storage-http';
+import { boundaryOf, MultipartError, multipartHead, parseMultipart, type MultipartHead } from './storage-multipart';
 import { makeObject, resource, type StoredObject } from './storage-objects';
+import { ResumableUploads } from './storage-resumable';
+import { leaveBodyUnread } from './unread-body';
 import type { StorageRequest } from './storage-rules';
 import { TokenError, tokenFromAuthorization, verifyIdToken } from './tokens';
 
@@ -17,23 +19,19 @@ export interface StorageServer {
   stop(): Promise<void>;
 }
 
+type Auth = StorageRequest['auth'];
+
 interface Target {
   bucket: string;
   name: string;
 }
 
-interface UploadSession {
-  bucket: string;
-  name: string;
-  uid: string | null;
-  metadata: Record<string, unknown>;
-  chunks: Buffer[];
-  received: number;
-  state: 'active' | 'final' | 'cancelled';
-  result?: StoredObject;
-}
-
-const DEFAULT_MAX_UPLOAD_BYTES = 64 * 1024 * 1024;
+const MiB = 1024 * 1024;
+const DEFAULT_MAX_UPLOAD_BYTES = 64 * MiB;
+const DEFAULT_ROOM_BYTES = 256 * MiB;
+const DEFAULT_UPLOAD_IDLE_MS = 5 * 60_000;
+// The metadata part and the file part's headers come first; a body whose first bytes do not hold them is refused.
+const MAX_HEAD_BYTES = 64 * 1024;
 // Browsers hide response headers from the SDK unless they are exposed; the resumable protocol lives in them.
 const EXPOSED_HEADERS = [
   'X-Goog-Upload-Status',
@@ -72,12 +70,17 @@ function checkName(name: string | null | undefined): string {
 /**
  * File storage on 127.0.0.1:port in the form the SDK uses against an emulator (`/v0/b/<bucket>/o/...`):
  * multipart and resumable uploads, metadata, downloads, deletion, each judged by the storage rules except a
- * download by its token. `POST /__reset` empties it.
+ * download by its token. `POST /__reset` empties it. An upload is refused as soon as what has arrived of it shows
+ * that it must be, without reading the rest.
  */
 export async function startStorageServer(opts: {
   port: number;
   projectId: string;
   maxUploadBytes?: number;
+  /** What the stored files and the unfinished uploads may hold together; beyond it uploads get 402. */
+  roomBytes?: number;
+  /** How long an unfinished resumable upload may go without a request before it is dropped. */
+  uploadIdleMs?: number;
   /** Rules text in storage.rules syntax; by default storage.rules at the root. */
   rules?: string;
 }): Promise<StorageServer> {
@@ -85,8 +88,10 @@ export async function startStorageServer(opts: {
   // Read before listening, so that a broken rules file stops the start instead of refusing every request.
   const rules = await loadStorageRules(opts.rules);
   const objects = new Map<string, StoredObject>();
-  const sessions = new Map<string, UploadSession>();
+  const room = new BytePool(opts.roomBytes ?? DEFAULT_ROOM_BYTES);
   const key = (bucket: string, name: string) => `${bucket}\n${name}`;
+  // The SDK reports 402 as storage/quota-exceeded, the real service's refusal for a project over its quota.
+  const full = () => new HttpError(402, 'the local storage holds as much as it may; delete files first');
 
   function authOf(request: http.IncomingMessage): StorageRequest['auth'] {
     const token = tokenFromAuthorization(request.headers.authorization);
@@ -101,138 +106,139 @@ export async function startStorageServer(opts: {
     }
   }
 
-  /** Asks the rules whether `auth` may create `object`, or update the file already under its name. */
-  function requireWriter(object: StoredObject, auth: StorageRequest['auth'], size = object.bytes.length) {
+  /** The rules' question whether `auth` may create `object`, or update the file already under its name. */
+  function writeRequest(object: StoredObject, auth: StorageRequest['auth'], size: number): StorageRequest {
     const stored = objects.get(key(object.bucket, object.name));
-    requireAllowed(rules, {
+    return {
       method: stored ? 'update' : 'create',
       bucket: object.bucket,
       name: object.name,
       auth,
       incoming: fileOf(object, size),
       stored: stored && fileOf(stored),
-    });
+    };
   }
 
+  function requireWriter(object: StoredObject, auth: StorageRequest['auth'], size = object.bytes.length) {
+    requireAllowed(rules, writeRequest(object, auth, size));
+  }
+
+  /** Keeps an allowed file, whose bytes were taken from the room as they arrived; a file it replaces gives its back. */
   function storeAllowed(object: StoredObject, auth: StorageRequest['auth']) {
     requireWriter(object, auth);
+    const replaced = objects.get(key(object.bucket, object.name));
+    room.give(replaced?.bytes.length ?? 0);
     objects.set(key(object.bucket, object.name), object);
     return object;
   }
 
-  async function upload(request: http.IncomingMessage, response: http.ServerResponse, bucket: string, url: URL) {
-    const auth = authOf(request);
-    const uploadId = url.searchParams.get('upload_id');
-    if (uploadId) {
-      return continueUpload(request, response, uploadId, auth);
+  const clear = () => {
+    objects.clear();
+    resumable.reset();
+    room.give(room.taken);
+  };
+
+  const resumable = new ResumableUploads({
+    limit,
+    idleMs: opts.uploadIdleMs ?? DEFAULT_UPLOAD_IDLE_MS,
+    room,
+    requireWriter,
+    store: storeAllowed,
+    full,
+  });
+
+  /**
+   * The rules are asked as soon as the file's metadata is in, on the size Content-Length leaves for the file (with
+   * or without the CR LF a client may send last); only a refusal at both is given before the bytes are read.
+   */
+  function judgeHead(
+    head: MultipartHead,
+    request: http.IncomingMessage,
+    url: URL,
+    bucket: string,
+    auth: Auth,
+    taken: number,
+  ) {
+    const metadata = parseJsonObject(head.metadata, 'the metadata part');
+    const name = checkName(url.searchParams.get('name') ?? (metadata['name'] as string | undefined));
+    const object = makeObject(bucket, name, Buffer.alloc(0), metadata, head.contentType);
+    const declared = declaredLength(request);
+    if (declared === undefined) {
+      return;
     }
-    const protocol = String(request.headers['x-goog-upload-protocol'] ?? '').toLowerCase();
-    const body = await readBody(request, limit);
-    if (protocol === 'multipart') {
-      const parts = parseMultipart(body, boundaryOf(request.headers['content-type']));
+    const size = Math.max(0, declared - head.contentStart - head.closingBytes);
+    const allowedAt = (bytes: number) => rules.allows(writeRequest(object, auth, bytes));
+    if (!allowedAt(size) && !allowedAt(Math.max(0, size - 2))) {
+      requireWriter(object, auth, size);
+    }
+    // The whole body passes through the room; what it took so far is counted already.
+    if (room.taken - taken + declared > room.size) {
+      throw full();
+    }
+  }
+
+  async function multipart(
+    request: http.IncomingMessage,
+    response: http.ServerResponse,
+    url: URL,
+    bucket: string,
+    auth: Auth,
+  ) {
+    const boundary = boundaryOf(request.headers['content-type']);
+    let start: Buffer | undefined = Buffer.alloc(0);
+    let taken = 0;
+    let kept = false;
+    try {
+      const body = await readBody(request, limit, (piece) => {
+        if (!room.take(piece.length)) throw full();
+        taken += piece.length;
+        if (!start) return;
+        start = Buffer.concat([start, piece]);
+        const head = multipartHead(start, boundary);
+        if (head) {
+          start = undefined;
+          judgeHead(head, request, url, bucket, auth, taken);
+        } else if (start.length > MAX_HEAD_BYTES) {
+          throw new HttpError(400, 'a multipart upload starts with its metadata part');
+        }
+      });
+      const parts = parseMultipart(body, boundary);
       if (parts.length !== 2) {
         throw new HttpError(400, 'a multipart upload has a metadata part and a content part');
       }
       const metadata = parseJsonObject(parts[0].body, 'the metadata part');
       const name = checkName(url.searchParams.get('name') ?? (metadata['name'] as string | undefined));
       const object = makeObject(bucket, name, parts[1].body, metadata, parts[1].headers['content-type']);
-      return sendJson(response, 200, resource(storeAllowed(object, auth)));
+      storeAllowed(object, auth);
+      kept = true;
+      // The room keeps what the file holds; the rest of the body was only passing through.
+      room.give(taken - object.bytes.length);
+      return sendJson(response, 200, resource(object));
+    } finally {
+      if (!kept) room.give(taken);
+    }
+  }
+
+  async function upload(request: http.IncomingMessage, response: http.ServerResponse, bucket: string, url: URL) {
+    const auth = authOf(request);
+    const uploadId = url.searchParams.get('upload_id');
+    if (uploadId) {
+      return resumable.continue(request, response, uploadId, auth);
+    }
+    const protocol = String(request.headers['x-goog-upload-protocol'] ?? '').toLowerCase();
+    if (protocol === 'multipart') {
+      return multipart(request, response, url, bucket, auth);
     }
     if (protocol === 'resumable' && String(request.headers['x-goog-upload-command']).toLowerCase() === 'start') {
-      const metadata = parseJsonObject(body, 'the upload metadata');
+      const metadata = parseJsonObject(await readBody(request, MAX_HEAD_BYTES), 'the upload metadata');
       const name = checkName(url.searchParams.get('name') ?? (metadata['name'] as string | undefined));
       const headerType = request.headers['x-goog-upload-header-content-type'];
       if (!metadata['contentType'] && typeof headerType === 'string') {
         metadata['contentType'] = headerType;
       }
-      // Judged now on the size announced, so that a refused upload sends no bytes; finalize judges the real size.
-      const announced = Number(request.headers['x-goog-upload-header-content-length']);
-      if (!Number.isSafeInteger(announced) || announced < 0) {
-        throw new HttpError(400, 'a resumable upload announces its size in X-Goog-Upload-Header-Content-Length');
-      }
-      requireWriter(makeObject(bucket, name, Buffer.alloc(0), metadata), auth, announced);
-      const id = randomUUID();
-      sessions.set(id, {
-        bucket,
-        name,
-        uid: auth?.uid ?? null,
-        metadata,
-        chunks: [],
-        received: 0,
-        state: 'active',
-      });
-      const uploadUrl = `http://${request.headers.host}/v0/b/${encodeURIComponent(bucket)}/o?name=${encodeURIComponent(name)}&upload_id=${id}&upload_protocol=resumable`;
-      response
-        .writeHead(200, {
-          'X-Goog-Upload-Status': 'active',
-          'X-Goog-Upload-URL': uploadUrl,
-          'X-Goog-Upload-Chunk-Granularity': String(256 * 1024),
-        })
-        .end();
-      return;
+      return resumable.start(request, response, { bucket, name }, metadata, auth);
     }
     throw new HttpError(400, 'uploads here are multipart or resumable (X-Goog-Upload-Protocol)');
-  }
-
-  async function continueUpload(
-    request: http.IncomingMessage,
-    response: http.ServerResponse,
-    id: string,
-    auth: StorageRequest['auth'],
-  ) {
-    const session = sessions.get(id);
-    if (!session) {
-      throw new HttpError(404, 'no such upload');
-    }
-    if ((auth?.uid ?? null) !== session.uid) {
-      throw new HttpError(403, 'Permission denied. The upload belongs to another user.');
-    }
-    const commands = String(request.headers['x-goog-upload-command'] ?? '')
-      .split(',')
-      .map((command) => command.trim().toLowerCase());
-    const body = await readBody(request, limit - session.received);
-    const status = (state: UploadSession['state']) => ({
-      'X-Goog-Upload-Status': state,
-      'X-Goog-Upload-Size-Received': String(session.received),
-    });
-    if (commands.includes('query')) {
-      return response.writeHead(200, status(session.state)).end();
-    }
-    if (commands.includes('cancel')) {
-      session.state = 'cancelled';
-      session.chunks = [];
-      return response.writeHead(200, status('cancelled')).end();
-    }
-    // A finalize repeated because its answer was lost gets the same answer again.
-    if (session.state === 'final' && session.result && commands.includes('finalize')) {
-      return sendJson(response, 200, resource(session.result), status('final'));
-    }
-    if (session.state !== 'active') {
-      throw new HttpError(400, `the upload is ${session.state} already`);
-    }
-    if (commands.includes('upload')) {
-      if (Number(request.headers['x-goog-upload-offset']) !== session.received) {
-        throw new HttpError(400, `the upload continues at offset ${session.received}`);
-      }
-      session.chunks.push(body);
-      session.received += body.length;
-    }
-    if (commands.includes('finalize')) {
-      const object = makeObject(session.bucket, session.name, Buffer.concat(session.chunks), session.metadata);
-      session.chunks = [];
-      try {
-        session.result = storeAllowed(object, auth);
-      } catch (error) {
-        session.state = 'cancelled';
-        throw error;
-      }
-      session.state = 'final';
-      return sendJson(response, 200, resource(session.result), status('final'));
-    }
-    if (!commands.includes('upload')) {
-      throw new HttpError(400, 'unknown upload command');
-    }
-    response.writeHead(200, status('active')).end();
   }
 
   function requireRule(method: 'get' | 'delete', request: http.IncomingMessage, target: Target, object?: StoredObject) {
@@ -260,8 +266,7 @@ export async function startStorageServer(opts: {
     const url = new URL(request.url ?? '/', 'http://127.0.0.1');
     const method = request.method ?? 'GET';
     if (method === 'POST' && url.pathname === '/__reset') {
-      objects.clear();
-      sessions.clear();
+      clear();
       return response.writeHead(204).end();
     }
     const routed = route(url.pathname);
@@ -300,6 +305,7 @@ export async function startStorageServer(opts: {
         throw missing();
       }
       objects.delete(key(target.bucket, target.name));
+      room.give(object.bytes.length);
       return response.writeHead(204).end();
     }
     throw new HttpError(501, `${method} on a file is not offered by the local storage`);
@@ -328,6 +334,7 @@ export async function startStorageServer(opts: {
       const status = error instanceof HttpError ? error.status : error instanceof MultipartError ? 400 : 500;
       const message = error instanceof Error ? error.message : 'internal error';
       if (!response.headersSent) {
+        leaveBodyUnread(request, response);
         sendJson(response, status, { error: { code: status, message } });
       } else {
         response.destroy();
@@ -346,8 +353,7 @@ export async function startStorageServer(opts: {
     port: (server.address() as AddressInfo).port,
     host: '127.0.0.1',
     reset() {
-      objects.clear();
-      sessions.clear();
+      clear();
     },
     async stop() {
       server.closeAllConnections();

@@ -116,8 +116,30 @@ export function waitForText(child, name, { ready, fails, timeoutMs = 120_000 }) 
   });
 }
 
-/** Stops each child's process group and resolves once every process in it has ended; a group still alive after the grace time is killed. */
-export async function stopAll(children, graceMs = 10_000) {
+/** The signals that stop a run: Ctrl-C, a plain `kill`, and the terminal closing. */
+export const STOP_SIGNALS = ['SIGINT', 'SIGTERM', 'SIGHUP'];
+
+/**
+ * Calls `onGone` once when the process that started this one has died, however it died: a new parent (init or a
+ * subreaper) takes over its orphans, and nothing else tells them.
+ */
+export function watchParent(onGone, everyMs = 200) {
+  const parent = process.ppid;
+  const timer = setInterval(() => {
+    if (process.ppid !== parent) {
+      clearInterval(timer);
+      onGone();
+    }
+  }, everyMs);
+  timer.unref();
+  return () => clearInterval(timer);
+}
+
+/**
+ * Stops each child's process group and resolves once every process in it has ended; a group still alive after the
+ * grace time is killed. The grace is short enough that every port is free again within 5 s of the stop.
+ */
+export async function stopAll(children, graceMs = 3_000) {
   await Promise.all(
     children.map(async (child) => {
       if (child.pid === undefined) return;

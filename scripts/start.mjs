@@ -1,6 +1,6 @@
 // `npm start`: the campus simulator, the local cloud and the app's dev server, in one command.
 // SIM_PORT, CLOUD_AUTH_PORT, CLOUD_DATABASE_PORT, CLOUD_STORAGE_PORT and PORT move them.
-import { portsInUse, readPorts, run, stopAll, waitForText } from './processes.mjs';
+import { STOP_SIGNALS, portsInUse, readPorts, run, stopAll, waitForText, watchParent } from './processes.mjs';
 
 const { ports, problems } = readPorts();
 if (problems.length > 0) {
@@ -44,8 +44,12 @@ async function end(code, lines = []) {
   for (const line of lines) console.error(line);
   process.exit(code);
 }
-process.on('SIGINT', () => end(0));
-process.on('SIGTERM', () => end(0));
+// Each child runs in a process group of its own, which no signal to this one reaches: every way this run can be
+// told to stop, its parent's death included, must stop them here.
+for (const signal of STOP_SIGNALS) process.on(signal, () => end(0));
+// A terminal that closed (SIGHUP) takes our output with it; that must not end this process before its children.
+for (const stream of [process.stdout, process.stderr]) stream.on('error', () => undefined);
+watchParent(() => end(0));
 
 let running = false;
 try {

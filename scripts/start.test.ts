@@ -1,5 +1,5 @@
 import { spawn } from 'node:child_process';
-import { readFileSync } from 'node:fs';
+import { readFileSync, readdirSync } from 'node:fs';
 import net from 'node:net';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -168,6 +168,110 @@ describe('npm start on ports of its own', () => {
       for (const variable of VARIABLES.filter((name) => name !== 'PORT')) {
         expect(await isFree(ports[variable]), variable).toBe(true);
       }
+    },
+    120_000,
+  );
+});
+
+/** The processes beneath `pid` (by their parent), read from /proc. */
+function descendants(pid: number): number[] {
+  let children: number[] = [];
+  try {
+    for (const task of readdirSync(`/proc/${pid}/task`)) {
+      const text = readFileSync(`/proc/${pid}/task/${task}/children`, 'utf8').trim();
+      if (text) children = children.concat(text.split(' ').map(Number));
+    }
+  } catch {
+    return [];
+  }
+  return children.flatMap((child) => [child, ...descendants(child)]);
+}
+
+function commandOf(pid: number): string {
+  try {
+    return readFileSync(`/proc/${pid}/cmdline`, 'utf8').split('\0').join(' ');
+  } catch {
+    return '';
+  }
+}
+
+/** Whether the process still runs; one that ended but is not yet reaped by its parent does not. */
+function alive(pid: number): boolean {
+  try {
+    return readFileSync(`/proc/${pid}/stat`, 'utf8').split(') ')[1]?.[0] !== 'Z';
+  } catch {
+    return false;
+  }
+}
+
+async function settled(check: () => boolean | Promise<boolean>): Promise<void> {
+  while (!(await check())) await new Promise((resolve) => setTimeout(resolve, 100));
+}
+
+/** When the process started, in clock ticks since boot: with its pid, what tells it from a later one with that pid. */
+function startTimeOf(pid: number): string | undefined {
+  try {
+    return readFileSync(`/proc/${pid}/stat`, 'utf8').split(') ')[1]?.split(' ')[19];
+  } catch {
+    return undefined;
+  }
+}
+
+describe('npm start stops when told', () => {
+  // Whatever a failed case leaves running is ended by its pid, with anything it started since, so that no service
+  // goes on holding ports; a pid is only signalled while it still names the same process.
+  const started: Array<{ pid: number; since: string | undefined }> = [];
+  const pipes: Array<{ destroy(): void }> = [];
+  const keep = (pid: number) => started.push({ pid, since: startTimeOf(pid) });
+  afterEach(() => {
+    const ours = started.splice(0).filter(({ pid, since }) => alive(pid) && startTimeOf(pid) === since);
+    const everything = new Set(ours.flatMap(({ pid }) => [pid, ...descendants(pid)]));
+    for (const pid of everything) process.kill(pid, 'SIGKILL');
+    pipes.splice(0).forEach((pipe) => pipe.destroy());
+  });
+
+  /** `npm start` in a process group of its own, as a terminal or a process manager runs it. */
+  function npmStart(ports: Ports) {
+    const env: NodeJS.ProcessEnv = { ...process.env, FORCE_COLOR: '0' };
+    delete env['VOREL_QUERY_ORIGIN'];
+    for (const [name, value] of Object.entries(ports)) env[name] = String(value);
+    const npm = spawn('npm', ['start'], { cwd: ROOT, env, stdio: ['ignore', 'pipe', 'pipe'], detached: true });
+    let output = '';
+    npm.stdout.on('data', (chunk) => (output += chunk));
+    npm.stderr.on('data', (chunk) => (output += chunk));
+    keep(npm.pid as number);
+    pipes.push(npm.stdout, npm.stderr);
+    return { pid: npm.pid as number, output: () => output };
+  }
+
+  // Signalled once the simulator and the local cloud listen; the dev server is still at its first build, which its
+  // stop cuts short (its own port is free then either way).
+  it.each([
+    ['SIGINT', 'npm'],
+    ['SIGTERM', 'npm'],
+    ['SIGHUP', 'npm'],
+    ['SIGINT', 'scripts/start.mjs'],
+    ['SIGTERM', 'scripts/start.mjs'],
+    ['SIGHUP', 'scripts/start.mjs'],
+    ['SIGKILL', 'npm, its parent dying'],
+  ] as const)(
+    'stops every service and frees every port on %s to %s',
+    async (signal, target) => {
+      const ports = await ownPorts();
+      const npm = npmStart(ports);
+      await settled(() => npm.output().includes('local cloud ready') && npm.output().includes('campus simulator listening'));
+      const tree = descendants(npm.pid);
+      tree.forEach(keep);
+      const starter = tree.find((pid) => commandOf(pid).includes('scripts/start.mjs'));
+      expect(starter, npm.output()).toBeDefined();
+      // Every service's processes, the Auth emulator's and the dev server's in process groups of their own.
+      expect(tree.length).toBeGreaterThan(4);
+
+      process.kill(target.startsWith('npm') ? npm.pid : (starter as number), signal);
+
+      await settled(() => !alive(starter as number) && !alive(npm.pid));
+      await settled(async () => (await Promise.all(VARIABLES.map((name) => isFree(ports[name])))).every(Boolean));
+      await settled(() => tree.every((pid) => !alive(pid)));
     },
     120_000,
   );

@@ -7,5 +7,7 @@ export interface Route {
   path: RegExp;
   /** The fault key that covers this request, or null where no fault applies. */
   key: EndpointKey | null | ((req: SimRequest) => EndpointKey | null);
+  /** The longest body this route takes; by default the simulator's own limit. A longer one is refused unread. */
+  maxBodyBytes?: number;
   handle(req: SimRequest, ctx: SimContext, params: string[]): Reply | Promise<Reply>;
 }

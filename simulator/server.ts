@@ -2,6 +2,7 @@ import { IncomingMessage, ServerResponse, createServer } from 'node:http';
 import { AddressInfo } from 'node:net';
 import { setTimeout as sleep } from 'node:timers/promises';
 import { isLocalRequest } from '../cloud/local-origin';
+import { leaveBodyUnread } from '../cloud/unread-body';
 import { corsHeaders } from './cors';
 import { underFault } from './faults';
 import { Reply, SimContext, SimRequest, jsonError } from './reply';
@@ -102,21 +103,38 @@ function pathOf(rawUrl: string | undefined): string {
   return mark < 0 ? url : url.slice(0, mark);
 }
 
-async function readBody(req: IncomingMessage): Promise<Buffer | undefined> {
-  const chunks: Buffer[] = [];
-  let size = 0;
-  for await (const chunk of req) {
-    size += (chunk as Buffer).length;
-    if (size <= MAX_BODY_BYTES) chunks.push(chunk as Buffer);
-  }
-  return size <= MAX_BODY_BYTES ? Buffer.concat(chunks) : undefined;
+/**
+ * The body, or undefined when it is longer than `limit`: then it is not read beyond the limit, nor at all when its
+ * Content-Length says so beforehand.
+ */
+function readBody(req: IncomingMessage, limit: number): Promise<Buffer | undefined> {
+  const declared = Number(req.headers['content-length'] ?? 0);
+  if (declared > limit) return Promise.resolve(undefined);
+  return new Promise((resolve, reject) => {
+    const chunks: Buffer[] = [];
+    let size = 0;
+    const take = (chunk: Buffer) => {
+      size += chunk.length;
+      if (size <= limit) return void chunks.push(chunk);
+      req.off('data', take).off('end', end);
+      req.pause();
+      resolve(undefined);
+    };
+    const end = () => resolve(Buffer.concat(chunks));
+    req.on('data', take).once('end', end).once('error', reject);
+  });
+}
+
+function routeFor(method: string, path: string): Route | undefined {
+  return ROUTES.find((route) => route.method === method && route.path.test(path));
 }
 
 async function serve(req: IncomingMessage, res: ServerResponse, ctx: SimContext, wait: (ms: number) => Promise<void>): Promise<void> {
   const rawUrl = req.url ?? '/';
   const path = pathOf(rawUrl);
   const rawQuery = path.length < rawUrl.length ? rawUrl.slice(path.length + 1) : '';
-  const body = await readBody(req);
+  const limit = routeFor(req.method ?? 'GET', path)?.maxBodyBytes ?? MAX_BODY_BYTES;
+  const body = await readBody(req, limit);
   const method = req.method ?? 'GET';
   const contentType = req.headers['content-type'] ?? '';
   const bodyText = body?.toString('utf8') ?? '';
@@ -138,7 +156,10 @@ async function serve(req: IncomingMessage, res: ServerResponse, ctx: SimContext,
     if (record) record.delayedMs = (record.delayedMs ?? 0) + (performance.now() - started);
   };
   if (record && ctx.state.answerDelayMs > 0) await holdBack(ctx.state.answerDelayMs);
-  if (body === undefined) return send(req, res, jsonError(413, `el cuerpo supera ${MAX_BODY_BYTES} bytes`));
+  if (body === undefined) {
+    leaveBodyUnread(req, res);
+    return send(req, res, jsonError(413, `el cuerpo supera ${limit} bytes`));
+  }
   if (method === 'OPTIONS') return send(req, res, { status: 204, headers: {}, body: '' });
 
   const sim: SimRequest = {
@@ -156,7 +177,10 @@ async function serve(req: IncomingMessage, res: ServerResponse, ctx: SimContext,
   const found = onPath.find(({ route }) => route.method === method);
   if (!found) {
     const allow = onPath.map(({ route }) => route.method).join(', ');
-    return send(req, res, { ...jsonError(405, `método ${method} no admitido; use ${allow}`), headers: { Allow: allow } });
+    return send(req, res, {
+      ...jsonError(405, `método ${method} no admitido; use ${allow}`),
+      headers: { Allow: allow },
+    });
   }
 
   let params: string[];

@@ -39,6 +39,7 @@ export interface NovedadRecord {
 }
 
 export const REQUEST_LOG_SIZE = 200;
+export const PUSH_LOG_SIZE = 1000;
 
 /** Everything the simulator remembers between requests; all of it lives in memory only. */
 export class SimulatorState {
@@ -47,6 +48,7 @@ export class SimulatorState {
   private delayMs: number;
   /** The last requests, oldest first, at most REQUEST_LOG_SIZE. Control routes are not logged. */
   readonly requests: RequestRecord[] = [];
+  /** The last bodies the push relay received, oldest first, at most PUSH_LOG_SIZE. */
   readonly push: PushRecord[] = [];
   readonly novedades: NovedadRecord[] = [];
   private lastNovedadId = 0;
@@ -68,6 +70,11 @@ export class SimulatorState {
   recordRequest(record: RequestRecord): void {
     this.requests.push(record);
     if (this.requests.length > REQUEST_LOG_SIZE) this.requests.splice(0, this.requests.length - REQUEST_LOG_SIZE);
+  }
+
+  recordPush(record: PushRecord): void {
+    this.push.push(record);
+    if (this.push.length > PUSH_LOG_SIZE) this.push.splice(0, this.push.length - PUSH_LOG_SIZE);
   }
 
   nextNovedadId(): number {

@@ -1,0 +1,191 @@
+import { deleteApp, initializeApp, setLogLevel } from 'firebase/app';
+import { getDatabase, ref, set } from 'firebase/database';
+import { forgedToken, rawConnection, type RawConnection } from './database-raw-client';
+import { CLOUD_DATABASE_LIMITS, type DatabaseLimits } from './database-limits';
+import { startDatabaseServer, type DatabaseServer } from './database-server';
+import { stalledClient } from './stalled-client';
+
+// What one client may make the database hold, and what happens to a client that asks for more: it is refused or
+// dropped, and everybody else goes on. Each case runs a server with limits small enough to reach in a moment.
+
+const KiB = 1024;
+const OPEN = { rules: { '.read': true, '.write': true } };
+const FULL = 'The local database holds as much data as it may; remove some first.';
+
+setLogLevel('error');
+
+const servers: DatabaseServer[] = [];
+const connections: RawConnection[] = [];
+afterEach(async () => {
+  connections.splice(0).forEach((connection) => connection.close());
+  await Promise.all(servers.splice(0).map((server) => server.stop()));
+});
+
+async function serverWith(limits: Partial<DatabaseLimits>): Promise<DatabaseServer> {
+  const server = await startDatabaseServer({ port: 0, projectId: 'demo-vorel', rules: OPEN, limits });
+  servers.push(server);
+  return server;
+}
+
+async function connect(server: DatabaseServer, signedIn = true): Promise<RawConnection> {
+  const connection = await rawConnection(server.url);
+  connections.push(connection);
+  if (signedIn) {
+    expect((await connection.request('auth', { cred: forgedToken('demo-vorel', {}) })).s).toBe('ok');
+  }
+  return connection;
+}
+
+/** Sends the frame count and the first `bytes` of a write of `total` characters, and leaves it unfinished. */
+async function startMessage(connection: RawConnection, total: number, bytes: number): Promise<string[]> {
+  const text = JSON.stringify({ t: 'd', d: { r: 99, a: 'p', b: { p: '/held', d: 'y'.repeat(total) } } });
+  const frames = Array.from({ length: Math.ceil(text.length / 16384) }, (_, i) =>
+    text.slice(i * 16384, (i + 1) * 16384),
+  );
+  await connection.sendFrame(String(frames.length));
+  const sent = Math.ceil(bytes / 16384);
+  for (const frame of frames.slice(0, sent)) await connection.sendFrame(frame);
+  return frames.slice(sent);
+}
+
+describe('a client that has not signed in', () => {
+  it('is closed when it has not signed in in time; one that signed in is not', async () => {
+    const server = await serverWith({ signInWithinMs: 1500 });
+    const signedIn = await connect(server);
+    const waiting = await connect(server, false);
+    expect(await waiting.closed).toEqual({ code: 1008, reason: 'sign in first' });
+    expect((await signedIn.request('p', { p: '/still', d: 1 })).s).toBe('ok');
+  });
+
+  it.each([
+    [
+      'a signed-out client of 100 KiB',
+      false,
+      100 * KiB,
+      { code: 1009, reason: 'a signed-out client may send only short messages' },
+    ],
+    ['a signed-out client of 40 KiB', false, 40 * KiB, 'ok'],
+    ['a signed-in client of 100 KiB', true, 100 * KiB, 'ok'],
+  ])('takes a message in frames from %s: %j', async (_case, signedIn, characters, outcome) => {
+    const server = await serverWith({ signedOutMessageBytes: CLOUD_DATABASE_LIMITS.signedOutMessageBytes });
+    const connection = await connect(server, signedIn);
+    const answer = connection.request('p', { p: '/long', d: 'z'.repeat(characters) });
+    if (outcome === 'ok') {
+      expect((await answer).s).toBe('ok');
+    } else {
+      expect(await connection.closed).toEqual(outcome);
+    }
+  });
+
+  it('may hold no more of a message than the limit, however slowly it sends', async () => {
+    const server = await serverWith({ signedOutMessageBytes: 64 * KiB });
+    const connection = await connect(server, false);
+    await startMessage(connection, 20 * 1024 * KiB, 80 * KiB);
+    expect(await connection.closed).toMatchObject({ code: 1009 });
+  });
+});
+
+describe('unfinished messages of all clients together', () => {
+  it('closes a client whose message would take them past the limit; the others go on', async () => {
+    const server = await serverWith({ heldMessageBytes: 512 * KiB });
+    const [sender, other] = await Promise.all([connect(server), connect(server)]);
+    await startMessage(sender, 700 * KiB, 700 * KiB);
+    expect(await sender.closed).toEqual({ code: 1013, reason: 'the database holds too many unfinished messages' });
+    expect((await other.request('p', { p: '/other', d: 'y'.repeat(300 * KiB) })).s).toBe('ok');
+  });
+});
+
+describe('listens', () => {
+  it('refuses a listen beyond the limit of one connection, and takes one again once another ends', async () => {
+    const server = await serverWith({ listensPerConnection: 3 });
+    const client = await connect(server);
+    const listen = (p: string) => client.request('q', { p, h: '' });
+    expect([(await listen('/a')).s, (await listen('/b')).s, (await listen('/c')).s]).toEqual(['ok', 'ok', 'ok']);
+    expect(await listen('/d')).toEqual({ s: 'unavailable', d: 'one connection may hold 3 listens' });
+    expect((await listen('/a')).s).toBe('ok');
+    expect((await client.request('n', { p: '/b' })).s).toBe('ok');
+    expect((await listen('/d')).s).toBe('ok');
+  });
+
+  it('refuses limited listens whose windows would hold more than all may, and gives back what one ended held', async () => {
+    const server = await serverWith({ windowBytes: 10 * KiB });
+    const client = await connect(server);
+    const list = Object.fromEntries(Array.from({ length: 20 }, (_, i) => [`k${i}`, 'v'.repeat(100)]));
+    expect((await client.request('p', { p: '/list', d: list })).s).toBe('ok');
+    const limited = (t: number) => client.request('q', { p: '/list', q: { l: 20, vf: 'l' }, t, h: '' });
+    const answers = [];
+    for (let t = 1; t <= 6; t++) answers.push((await limited(t)).s);
+    expect(answers).toEqual(['ok', 'ok', 'ok', 'ok', 'unavailable', 'unavailable']);
+    expect((await client.request('q', { p: '/list', h: '' })).s).toBe('ok');
+    expect((await client.request('n', { p: '/list', q: { l: 20, vf: 'l' }, t: 2 })).s).toBe('ok');
+    expect((await limited(7)).s).toBe('ok');
+  });
+});
+
+describe('a client that does not read', () => {
+  const big = 'b'.repeat(256 * KiB);
+  const listens = Array.from({ length: 400 }, (_, i) => ({ a: 'q', b: { p: '/big', q: {}, t: i + 1, h: '' } }));
+
+  it.each([
+    ['what waits for it passes the limit of one connection', { outgoingBytesPerConnection: 1024 * KiB }],
+    ['what waits for all clients passes the limit of all', { outgoingBytes: 2048 * KiB }],
+  ])('is dropped when %s, and the others go on', async (_case, limits) => {
+    const server = await serverWith(limits);
+    const writer = await connect(server);
+    expect((await writer.request('p', { p: '/big', d: big })).s).toBe('ok');
+    const stalled = await stalledClient(server.url, forgedToken('demo-vorel', {}));
+    await stalled.send(listens);
+    expect((await writer.request('p', { p: '/after', d: 'written' })).s).toBe('ok');
+    stalled.resume();
+    await stalled.closed;
+    // Dropped before the 100 MB of all its listens were sent, not waited for.
+    expect(stalled.answered.size).toBeLessThan(listens.length);
+    expect((await writer.request('g', { p: '/after' })).d).toBe('written');
+  });
+});
+
+describe('the data budget', () => {
+  const text = 'x'.repeat(40 * KiB);
+
+  it('refuses writes beyond it with "unavailable", as the SDK reports them, and takes them once room is made', async () => {
+    const server = await serverWith({ dataBytes: 400 * KiB });
+    const client = await connect(server);
+    const statuses: string[] = [];
+    for (let i = 0; i < 8; i++) statuses.push((await client.request('p', { p: `/notes/${i}`, d: text })).s);
+    expect(statuses.indexOf('unavailable')).toBeGreaterThan(0);
+    const sdk = getDatabase(initializeApp({ apiKey: 'demo-key', databaseURL: server.url }, `budget-${Date.now()}`));
+    try {
+      await expect(set(ref(sdk, 'notes/sdk'), text)).rejects.toThrow(`UNAVAILABLE: ${FULL}`);
+      expect((await client.request('p', { p: '/notes/0', d: null })).s).toBe('ok');
+      await set(ref(sdk, 'notes/sdk'), text);
+    } finally {
+      await deleteApp(sdk.app);
+    }
+  });
+
+  it('holds room for queued on-disconnect writes until they run or are cancelled', async () => {
+    const server = await serverWith({ dataBytes: 400 * KiB });
+    const [leaving, other] = await Promise.all([connect(server), connect(server)]);
+    const queued: string[] = [];
+    for (let i = 0; queued.at(-1) !== 'unavailable'; i++) {
+      queued.push((await leaving.request('o', { p: `/later/${i}`, d: text })).s);
+    }
+    expect(queued.length).toBeGreaterThan(2);
+    expect((await other.request('p', { p: '/now', d: text })).s).toBe('unavailable');
+    expect((await leaving.request('oc', { p: '/later/0' })).s).toBe('ok');
+    expect((await other.request('p', { p: '/now', d: text })).s).toBe('ok');
+    leaving.close();
+    // The server runs them, all at once, when it sees the connection end.
+    let ran: unknown = null;
+    while (ran === null) {
+      await new Promise((resolve) => setTimeout(resolve, 20));
+      ran = (await other.request('g', { p: '/later' })).d;
+    }
+    expect(Object.keys(ran as object).sort()).toEqual(
+      queued
+        .slice(1, -1)
+        .map((_, i) => String(i + 1))
+        .sort(),
+    );
+  });
+});
