@@ -42,6 +42,19 @@ const tally = (values: Array<number | string>) => {
 };
 const nothingToRelease = async () => undefined;
 
+/** How 20 uploads of 60 MB were answered, and the most any of them sent before its answer. */
+function refusedUploads(outcomes: { status: number; written: number }[]) {
+  const counts: Record<string, number> = {
+    ...tally(outcomes.map(({ status }) => `answered ${status}`)),
+    mostWritten: Math.max(...outcomes.map(({ written }) => written)),
+  };
+  return {
+    counts,
+    summary: `${counts['answered 403'] ?? 0} of 20 answered 403 after at most ${Math.round(counts.mostWritten / MB)} MB of 60 had left the client`,
+    release: nothingToRelease,
+  };
+}
+
 /** A bare protocol connection signed in as `uid`. */
 export async function signedInConnection(target: AttackTarget, uid = MALLORY): Promise<RawConnection> {
   const connection = await rawConnection(target.databaseUrl);
@@ -239,15 +252,7 @@ export const ATTACKS: Attack[] = [
           total: 60 * MB,
         }),
       );
-      const counts: Record<string, number> = {
-        ...tally(outcomes.map(({ status }) => `answered ${status}`)),
-        mostWritten: Math.max(...outcomes.map(({ written }) => written)),
-      };
-      return {
-        counts,
-        summary: `${counts['answered 403'] ?? 0} of 20 answered 403 after at most ${Math.round(counts.mostWritten / MB)} MB of 60 had left the client`,
-        release: nothingToRelease,
-      };
+      return refusedUploads(outcomes);
     },
   },
   {
@@ -257,15 +262,7 @@ export const ATTACKS: Attack[] = [
       const outcomes = await inParallel(20, 20, async (i) =>
         chunkOf(target, await resumableSession(target, `picmsgs/${MALLORY}/r${i}`, 1), 60 * MB),
       );
-      const counts: Record<string, number> = {
-        ...tally(outcomes.map(({ status }) => `answered ${status}`)),
-        mostWritten: Math.max(...outcomes.map(({ written }) => written)),
-      };
-      return {
-        counts,
-        summary: `${counts['answered 403'] ?? 0} of 20 answered 403 after at most ${Math.round(counts.mostWritten / MB)} MB of 60 had left the client`,
-        release: nothingToRelease,
-      };
+      return refusedUploads(outcomes);
     },
   },
   {
