@@ -10,7 +10,7 @@ import { deleteApp, getApps } from 'firebase/app';
 import { startCloud, loadDatabaseRules } from '../cloud/start';
 import { CHAT_TREE } from '../src/app/chat-model';
 import { ChatUser, createChatUser } from '../src/testing/chat-device';
-import { Row, Spread, formatTable, spread } from './bench-table';
+import { printAlone, Row, spread, Spread } from './bench-table';
 import { startDelayProxy } from './delay-proxy';
 
 /** Each way, between the sender's SDK and the database, in the proxied fan-out. */
@@ -150,16 +150,4 @@ async function waitFor(condition: () => boolean, timeoutMs = 30_000): Promise<vo
   }
 }
 
-if (require.main === module) {
-  // The SDK's connections would keep the process alive after the figures are out.
-  benchChat(Number(process.argv[2] ?? 5)).then(
-    (rows) => {
-      for (const line of formatTable(rows)) console.log(line);
-      process.exit(0);
-    },
-    (error: unknown) => {
-      console.error(error);
-      process.exit(1);
-    },
-  );
-}
+if (require.main === module) printAlone(() => benchChat(Number(process.argv[2] ?? 5)));

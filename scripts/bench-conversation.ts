@@ -16,7 +16,7 @@ import { ChatUser, createChatUser } from '../src/testing/chat-device';
 import { BenchPhone, epochNow, teacherRecord, waitUntil } from './bench-chat-phone';
 import { RowsShown, tapToRows, watchRows } from './bench-page';
 import { DatabaseSeeder, SERVER_TIME, messageText, pastPushKeys } from './bench-seed';
-import { Row, Spread, formatTable, rowsAcrossSizes, spread } from './bench-table';
+import { printAlone, Row, rowsAcrossSizes, spread, Spread } from './bench-table';
 
 const SIZES = [10, 1_000, 10_000] as const;
 const GROUP = 'Consejo de Facultad';
@@ -279,16 +279,4 @@ export async function benchConversation(runs: number, progress: (line: string) =
   ];
 }
 
-if (require.main === module) {
-  // The SDK's connections would keep the process alive after the figures are out.
-  benchConversation(Number(process.argv[2] ?? 5), (line) => console.log(line)).then(
-    (rows) => {
-      for (const line of formatTable(rows)) console.log(line);
-      process.exit(0);
-    },
-    (error: unknown) => {
-      console.error(error);
-      process.exit(1);
-    },
-  );
-}
+if (require.main === module) printAlone(() => benchConversation(Number(process.argv[2] ?? 5), (line) => console.log(line)));

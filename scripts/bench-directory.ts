@@ -11,7 +11,7 @@ import { CHAT_TREE, ChatUserRecord } from '../src/app/chat-model';
 import { BenchPhone, epochNow, photoFor, teacherRecord } from './bench-chat-phone';
 import { RowsShown, tapToRows, watchRows } from './bench-page';
 import { DatabaseSeeder, directoryRecord, pastPushKeys } from './bench-seed';
-import { Row, Spread, formatTable, rowsAcrossSizes, spread } from './bench-table';
+import { printAlone, Row, rowsAcrossSizes, spread, Spread } from './bench-table';
 
 const SIZES = [1_000, 10_000, 100_000] as const;
 const FRIENDS = 20;
@@ -150,15 +150,4 @@ export async function benchDirectory(runs: number, progress: (line: string) => v
   ];
 }
 
-if (require.main === module) {
-  benchDirectory(Number(process.argv[2] ?? 5), (line) => console.log(line)).then(
-    (rows) => {
-      for (const line of formatTable(rows)) console.log(line);
-      process.exit(0);
-    },
-    (error: unknown) => {
-      console.error(error);
-      process.exit(1);
-    },
-  );
-}
+if (require.main === module) printAlone(() => benchDirectory(Number(process.argv[2] ?? 5), (line) => console.log(line)));

@@ -112,3 +112,20 @@ export function formatTable(rows: readonly Row[]): string[] {
       .trimEnd();
   return [line(header), widths.map((width) => '-'.repeat(width)).join('-|-'), ...cells.map(line)];
 }
+
+/**
+ * Runs one bench module on its own and prints its table. The SDK's connections and the browsers would keep the
+ * process alive after the figures are out, so it exits when they are printed.
+ */
+export function printAlone(measure: () => Promise<Row[]>): void {
+  measure().then(
+    (rows) => {
+      for (const line of formatTable(rows)) console.log(line);
+      process.exit(0);
+    },
+    (error: unknown) => {
+      console.error(error);
+      process.exit(1);
+    },
+  );
+}
