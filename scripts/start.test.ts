@@ -204,8 +204,17 @@ function alive(pid: number): boolean {
   }
 }
 
-async function settled(check: () => boolean | Promise<boolean>): Promise<void> {
-  while (!(await check())) await new Promise((resolve) => setTimeout(resolve, 100));
+/** Waits for `check`; past the limit, fails with what `left` says is still there. */
+async function settled(
+  check: () => boolean | Promise<boolean>,
+  left: () => string | Promise<string>,
+  seconds = 30,
+): Promise<void> {
+  const limit = Date.now() + seconds * 1000;
+  while (!(await check())) {
+    if (Date.now() > limit) throw new Error(`still there after ${seconds} s: ${await left()}`);
+    await new Promise((resolve) => setTimeout(resolve, 100));
+  }
 }
 
 /** When the process started, in clock ticks since boot: with its pid, what tells it from a later one with that pid. */
@@ -259,7 +268,11 @@ describe('npm start stops when told', () => {
     async (signal, target) => {
       const ports = await ownPorts();
       const npm = npmStart(ports);
-      await settled(() => npm.output().includes('local cloud ready') && npm.output().includes('campus simulator listening'));
+      await settled(
+        () => npm.output().includes('local cloud ready') && npm.output().includes('campus simulator listening'),
+        () => `no "local cloud ready" and "campus simulator listening" in:\n${npm.output()}`,
+        90,
+      );
       const tree = descendants(npm.pid);
       tree.forEach(keep);
       const starter = tree.find((pid) => commandOf(pid).includes('scripts/start.mjs'));
@@ -269,9 +282,18 @@ describe('npm start stops when told', () => {
 
       process.kill(target.startsWith('npm') ? npm.pid : (starter as number), signal);
 
-      await settled(() => !alive(starter as number) && !alive(npm.pid));
-      await settled(async () => (await Promise.all(VARIABLES.map((name) => isFree(ports[name])))).every(Boolean));
-      await settled(() => tree.every((pid) => !alive(pid)));
+      const running = (pids: number[]) =>
+        pids
+          .filter(alive)
+          .map((pid) => `${pid} ${commandOf(pid)}`)
+          .join('; ');
+      await settled(() => !alive(starter as number) && !alive(npm.pid), () => running([npm.pid, starter as number]));
+      const taken = async () => {
+        const free = await Promise.all(VARIABLES.map((name) => isFree(ports[name])));
+        return VARIABLES.filter((_, i) => !free[i]).map((name) => `${name} ${ports[name]}`);
+      };
+      await settled(async () => (await taken()).length === 0, async () => `ports ${(await taken()).join(', ')}`);
+      await settled(() => tree.every((pid) => !alive(pid)), () => running(tree));
     },
     120_000,
   );
