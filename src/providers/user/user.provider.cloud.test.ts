@@ -36,6 +36,20 @@ describe('UserProvider against the local cloud', () => {
     expect(await users.getuserdetails()).toEqual({ uid: account?.uid, displayName: 'Docente 1', photoURL: photo, idPlayer: 'player-1' });
   });
 
+  // A connection the SDK opens while nobody is signed in can miss a sign-in that lands while it opens, and then
+  // stays signed out: on a busy phone the record write was refused now and then.
+  it('adduser opens the database connection only once the account is signed in', async () => {
+    const api = await cloud.api();
+    const signedInAtOpen: boolean[] = [];
+    const open = api.openDatabase.bind(api);
+    vi.spyOn(api, 'openDatabase').mockImplementation(() => {
+      signedInAtOpen.push(api.account() !== undefined);
+      open();
+    });
+    await users.adduser(newuser('1'));
+    expect(signedInAtOpen).toEqual([true]);
+  });
+
   it('a second adduser for the same address fails at account creation and writes nothing', async () => {
     await users.adduser(newuser('1'));
     const before = await users.getallusers();

@@ -19,9 +19,11 @@ export class UserProvider {
    */
   async adduser(newuser: NewUser, deadline: Deadline = this.timeLimit.start()): Promise<Success> {
     const api = await deadline.step(() => this.cloud.api());
-    // The record is written right after; its connection opens while the account is made.
-    api.openDatabase();
     const uid = await deadline.step(() => api.createAccount(newuser.email, newuser.password));
+    // The record is written right after; its connection opens while the profile is updated. Not earlier: a
+    // connection the SDK starts while nobody is signed in can miss a sign-in that lands as it opens, and then
+    // stays signed out, so the record would be refused.
+    api.openDatabase();
     const photoURL = this.session.personPhoto(this.session.usuario_documento(), 76);
     await deadline.step(() => api.updateProfile({ displayName: newuser.displayName, photoURL }));
     const record: ChatUserRecord = { uid, displayName: newuser.displayName, photoURL, idPlayer: newuser.idPlayer };
