@@ -37,6 +37,10 @@ const BACKLOG_WORTH_CHECKING = 1024 * 1024;
 
 const WRITE_ACTIONS = new Set(['p', 'm', 'o', 'om']);
 
+// A connection's requests are handled for at most this long at a time; the requests of the others are read in
+// between, so a client that asks for much at once (thousands of listens in one go) delays itself, not them.
+const TURN_MS = 5;
+
 /** The TCP stream beneath a WebSocket, whose writes can be held back and sent together. */
 export interface CorkableStream {
   cork(): void;
@@ -54,6 +58,12 @@ export class DatabaseConnection {
   private readonly disconnectWrites: DisconnectQueue;
   private readonly frames: MessageFrames;
   private corked = false;
+  /** Frames read but not handled yet, from `inboxHead` on, while a burst is handled turn by turn. */
+  private inbox: Array<{ frame: string; bytes: number }> = [];
+  private inboxHead = 0;
+  /** While this connection's turn runs: when it ends. */
+  private turnEnds: number | undefined;
+  private pausedForTurns = false;
 
   constructor(
     private readonly socket: WebSocket,
@@ -83,8 +93,49 @@ export class DatabaseConnection {
     });
   }
 
-  /** One WebSocket frame of `bytes` bytes, which the server has already bounded to MAX_FRAME_BYTES. */
+  /**
+   * One WebSocket frame of `bytes` bytes, which the server has already bounded to MAX_FRAME_BYTES. Frames are
+   * handled in the order they came; a burst that outlasts its turn goes on after the other connections had theirs,
+   * and its socket is not read meanwhile, so what waits stays small.
+   */
   receive(frame: string, bytes: number): void {
+    if (this.inboxHead === this.inbox.length && this.inTurn()) {
+      return this.handleFrame(frame, bytes);
+    }
+    this.inbox.push({ frame, bytes });
+    if (!this.pausedForTurns) {
+      this.pausedForTurns = true;
+      this.socket.pause();
+    }
+  }
+
+  /** Whether this connection's turn goes on; the first frame after another's turn starts a new one. */
+  private inTurn(): boolean {
+    if (this.turnEnds === undefined) {
+      this.turnEnds = performance.now() + TURN_MS;
+      setImmediate(() => this.nextTurn());
+    }
+    return performance.now() < this.turnEnds;
+  }
+
+  private nextTurn(): void {
+    this.turnEnds = undefined;
+    while (this.inboxHead < this.inbox.length && this.inTurn()) {
+      const { frame, bytes } = this.inbox[this.inboxHead];
+      this.inboxHead += 1;
+      this.handleFrame(frame, bytes);
+    }
+    if (this.inboxHead === this.inbox.length) {
+      this.inbox = [];
+      this.inboxHead = 0;
+      if (this.pausedForTurns) {
+        this.pausedForTurns = false;
+        this.socket.resume();
+      }
+    }
+  }
+
+  private handleFrame(frame: string, bytes: number): void {
     // A connection being closed or dropped is not listened to any more.
     if (!this.isOpen()) {
       return;
@@ -202,6 +253,8 @@ export class DatabaseConnection {
     clearTimeout(this.signInTimer);
     for (const key of [...this.listens.keys()]) this.forget(key);
     this.frames.release();
+    this.inbox = [];
+    this.inboxHead = 0;
   }
 
   private handle(action: string, body: Body, requestId: number | undefined): void {

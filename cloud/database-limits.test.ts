@@ -136,8 +136,8 @@ describe('a client that does not read', () => {
     const stalled = await stalledClient(server.url, forgedToken('demo-vorel', {}));
     await stalled.send(listens);
     expect((await writer.request('p', { p: '/after', d: 'written' })).s).toBe('ok');
+    expect(await stalled.untilDropped(10_000)).toBe(true);
     stalled.resume();
-    await stalled.closed;
     // Dropped before the 100 MB of all its listens were sent, not waited for.
     expect(stalled.answered.size).toBeLessThan(listens.length);
     expect((await writer.request('g', { p: '/after' })).d).toBe('written');
@@ -187,5 +187,34 @@ describe('the data budget', () => {
         .map((_, i) => String(i + 1))
         .sort(),
     );
+  });
+});
+
+describe('a burst of requests from one client', () => {
+  it('is handled in turns: another client is answered before the burst is done, and the burst keeps its order', async () => {
+    const server = await serverWith({});
+    const [burster, writer] = [await connect(server), await connect(server)];
+    // Each limited listen sorts all the children by value, which takes a while; its answer stays one child.
+    const children = Object.fromEntries(Array.from({ length: 20_000 }, (_, i) => [`c${i}`, 20_000 - i]));
+    expect((await writer.request('p', { p: '/many', d: children })).s).toBe('ok');
+    const count = 100;
+    let answered = 0;
+    const answers = Array.from({ length: count }, (_, i) =>
+      burster.request('q', { p: '/many', q: { l: 1, vf: 'l', i: '.value' }, t: i + 1, h: '' }).then((answer) => {
+        answered += 1;
+        return answer.s;
+      }),
+    );
+    await answers[0];
+    expect((await writer.request('p', { p: '/note', d: 'between' })).s).toBe('ok');
+    expect(answered).toBeLessThan(count);
+
+    expect(await Promise.all(answers)).toEqual(Array(count).fill('ok'));
+    const order = burster.received.filter((message) => message.r !== undefined).map((message) => message.r);
+    expect(order).toEqual([...order].sort((a, b) => (a as number) - (b as number)));
+    // Every listen's first message, in the order asked: the lowest child.
+    const firsts = burster.received.filter((message) => message.a === 'd').map((message) => message.b);
+    expect(firsts).toHaveLength(count);
+    expect(firsts.every((body) => JSON.stringify(body['d']) === '{"c19999":1}')).toBe(true);
   });
 });

@@ -5,6 +5,11 @@ import WebSocket from 'ws';
 export interface StalledClient {
   /** Sends the requests, each as one frame, without waiting for answers. */
   send(requests: Array<{ a: string; b: object }>): Promise<void>;
+  /**
+   * Goes on not reading, but writes a keepalive every 100 ms, which fails once the server has dropped the
+   * connection: whether it did within `ms` milliseconds.
+   */
+  untilDropped(ms: number): Promise<boolean>;
   /** Reads again: what was held back arrives, then the close if the server dropped the connection. */
   resume(): void;
   /** Answers received (by request number) once reading again. */
@@ -42,6 +47,16 @@ export async function stalledClient(databaseUrl: string, token?: string): Promis
   return {
     async send(requests) {
       for (const { a, b } of requests) await written(frame(a, b));
+    },
+    async untilDropped(ms) {
+      const keepalive = JSON.stringify({ t: 'c', d: { t: 'p', d: {} } });
+      const poking = setInterval(() => socket.readyState === WebSocket.OPEN && socket.send(keepalive, () => undefined), 100);
+      const gaveUp = new Promise<false>((resolve) => setTimeout(resolve, ms, false));
+      try {
+        return await Promise.race([closed.then(() => true as const), gaveUp]);
+      } finally {
+        clearInterval(poking);
+      }
     },
     resume: () => tcp.resume(),
     answered,
