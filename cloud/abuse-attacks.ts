@@ -190,12 +190,16 @@ export const ATTACKS: Attack[] = [
         b: { p: '/chatusers', q: {}, t: i + 1, h: '' },
       }));
       await stalled.send(listens);
+      const dropped = await stalled.untilDropped(30_000);
+      if (!dropped) stalled.close();
       stalled.resume();
       await stalled.closed;
-      const counts = { dropped: 1, answered: stalled.answered.size };
+      const counts = { dropped: dropped ? 1 : 0, answered: stalled.answered.size };
       return {
         counts,
-        summary: `dropped after ${counts.answered} of the 10,000 listens were answered`,
+        summary: dropped
+          ? `dropped, ${counts.answered} of the 10,000 listens answered before`
+          : `not dropped within 30 s; ${counts.answered} of the 10,000 listens answered`,
         release: nothingToRelease,
       };
     },

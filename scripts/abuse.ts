@@ -1,4 +1,4 @@
-// `npx tsx scripts/abuse.ts`: each attack of cloud/abuse-attacks.ts against a fresh local cloud or campus simulator
+// `npx tsx scripts/abuse.ts [N ...]`: each attack (or the Nth ones, counted from 1) of cloud/abuse-attacks.ts against a fresh local cloud or campus simulator
 // in a process of its own, on 127.0.0.1, and one table: what the service did, its peak resident memory, and how long
 // a small write by another client took while the attack ran (the slowest of one every 50 ms) and once it held.
 import { ATTACKS, probeDatabase, probeRelay, signedInConnection, type AttackTarget } from '../cloud/abuse-attacks';
@@ -72,8 +72,12 @@ async function measure(index: number): Promise<Row> {
 }
 
 async function main(): Promise<void> {
+  const chosen = process.argv.slice(2).map((n) => Number(n) - 1);
+  const wanted = chosen.length ? chosen : ATTACKS.map((_, i) => i);
+  const unknown = wanted.filter((i) => !ATTACKS[i]);
+  if (unknown.length) throw new Error(`there are attacks 1 to ${ATTACKS.length} only`);
   const rows: Row[] = [];
-  for (let i = 0; i < ATTACKS.length; i++) rows.push(await measure(i));
+  for (const i of wanted) rows.push(await measure(i));
   console.log('| Attack | What the service did | Peak memory | Probe write: slowest during / once held | Still up |');
   console.log('|---|---|---|---|---|');
   for (const row of rows) {
