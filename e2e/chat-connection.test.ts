@@ -165,6 +165,30 @@ describe('the chat without a connection', () => {
     expect((await storedMessages(stackOf())).sort()).toEqual(['Antes del corte', 'Antes del corte', 'Sin red', 'Sin red']);
   });
 
+  it('on the chat home too, on both tabs, until the connection is back', { timeout: 120_000 }, async () => {
+    const luis = await teacher(stackOf(), LUIS);
+    const banner = () => luis.tabScreen().locator('ion-header [role="status"]').innerText();
+    // Both tabs once while online: in a browser, unlike on a phone, the app's own files come over the network too.
+    await luis.page.locator('ion-tab-button', { hasText: 'Grupal' }).click();
+    await luis.waitForTabScreen('page-grupal');
+    await luis.page.locator('ion-tab-button', { hasText: 'Individual' }).click();
+    await luis.waitForTabScreen('page-individual');
+    expect(await banner()).toBe('');
+
+    await luis.page.context().setOffline(true);
+    await expect.poll(banner, { timeout: 10_000 }).toBe(OFFLINE);
+    await shots(luis.page, 'chat-home-offline');
+    await luis.page.locator('ion-tab-button', { hasText: 'Grupal' }).click();
+    await luis.waitForTabScreen('page-grupal');
+    await expect.poll(banner).toBe(OFFLINE);
+
+    await luis.page.context().setOffline(false);
+    await expect.poll(banner, { timeout: 20_000 }).toBe('');
+    await luis.page.locator('ion-tab-button', { hasText: 'Individual' }).click();
+    await luis.waitForTabScreen('page-individual');
+    expect(await banner()).toBe('');
+  });
+
   it('in a group chat too: the own message shows at once as being sent, and reaches every copy once', { timeout: 120_000 }, async () => {
     const luis = await teacher(stackOf(), LUIS);
     const ana = await teacher(stackOf(), ANA);

@@ -1,9 +1,11 @@
+import { signal } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { IonNav, LoadingController, provideIonicAngular } from '@ionic/angular';
 import { describe, expect, it, vi } from 'vitest';
 import { EventBus } from '../../app/event-bus';
 import { registerIcons } from '../../app/icons';
 import { PageRegistry } from '../../app/page-registry';
+import { ConnectionProvider } from '../../providers/connection/connection.provider';
 import { GroupsProvider } from '../../providers/groups/groups.provider';
 import { GroupItemRecord } from '../../providers/groups/records';
 import { GrupalPage } from './grupal.page';
@@ -33,9 +35,11 @@ async function setUp() {
       return { present: async () => void events.push('presented'), dismiss: async () => void events.push('dismissed') };
     }),
   };
+  const connection = { offline: signal(false), follow: vi.fn() };
   TestBed.configureTestingModule({
     providers: [
       provideIonicAngular(),
+      { provide: ConnectionProvider, useValue: connection },
       { provide: GroupsProvider, useValue: groups },
       { provide: IonNav, useValue: nav },
       { provide: PageRegistry, useValue: registry },
@@ -66,7 +70,7 @@ async function setUp() {
     page.ionViewDidLeave();
     await fixture.whenStable();
   };
-  return { fixture, el, page, bus, groups, nav, registry, events, rows, deliver, enter, leave };
+  return { fixture, el, page, bus, groups, connection, nav, registry, events, rows, deliver, enter, leave };
 }
 
 describe('GrupalPage', () => {
@@ -144,5 +148,18 @@ describe('GrupalPage', () => {
       expect(t.groups.getintogroup).not.toHaveBeenCalled();
       expect(t.registry.push).not.toHaveBeenCalled();
     });
+  });
+
+  it('follows the connection, and says it is lost under the title bar only while the service says so', async () => {
+    const t = await setUp();
+    const banner = () => t.el.querySelector('ion-header [role="status"]')?.textContent?.trim();
+    expect(t.connection.follow).toHaveBeenCalledTimes(1);
+    expect(banner()).toBe('');
+    t.connection.offline.set(true);
+    await t.fixture.whenStable();
+    expect(banner()).toBe('Sin conexión. Los mensajes se enviarán cuando vuelva.');
+    t.connection.offline.set(false);
+    await t.fixture.whenStable();
+    expect(banner()).toBe('');
   });
 });

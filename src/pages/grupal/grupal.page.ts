@@ -16,8 +16,10 @@ import {
   IonToolbar,
   LoadingController,
 } from '@ionic/angular';
+import { OFFLINE_NOTICE } from '../../app/chat-display';
 import { EventBus } from '../../app/event-bus';
 import { PageRegistry } from '../../app/page-registry';
+import { ConnectionProvider } from '../../providers/connection/connection.provider';
 import { GroupsProvider } from '../../providers/groups/groups.provider';
 import { GroupItemRecord } from '../../providers/groups/records';
 
@@ -48,8 +50,15 @@ export class GrupalPage {
   private readonly nav = inject(IonNav);
   private readonly registry = inject(PageRegistry);
   private readonly loadings = inject(LoadingController);
+  private readonly connection = inject(ConnectionProvider);
 
   readonly allmygroups = signal<GroupItemRecord[]>([]);
+  readonly offline = this.connection.offline;
+  readonly offlineNotice = OFFLINE_NOTICE;
+
+  constructor() {
+    this.connection.follow();
+  }
 
   ionViewWillEnter(): Promise<void> {
     // Subscribed before the read starts, however quickly it answers.

@@ -1,3 +1,4 @@
+import { signal } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { IonNav, provideIonicAngular } from '@ionic/angular';
 import { describe, expect, it, vi } from 'vitest';
@@ -7,6 +8,7 @@ import { registerIcons } from '../../app/icons';
 import { PageRegistry } from '../../app/page-registry';
 import { MessageBox } from '../../platform/message-box';
 import { ChatProvider } from '../../providers/chat/chat.provider';
+import { ConnectionProvider } from '../../providers/connection/connection.provider';
 import { RequestsProvider } from '../../providers/requests/requests.provider';
 import { recordingAlerts } from '../../testing/remote-services';
 import { IndividualPage } from './individual.page';
@@ -41,6 +43,7 @@ async function setUp() {
     ),
   };
   const messageBox = { show: vi.fn(async (_text: string) => undefined) };
+  const connection = { offline: signal(false), follow: vi.fn() };
   TestBed.configureTestingModule({
     providers: [
       provideIonicAngular(),
@@ -49,6 +52,7 @@ async function setUp() {
       { provide: IonNav, useValue: nav },
       { provide: PageRegistry, useValue: registry },
       { provide: MessageBox, useValue: messageBox },
+      { provide: ConnectionProvider, useValue: connection },
       alertProvider,
     ],
   });
@@ -97,6 +101,7 @@ async function setUp() {
     nav,
     registry,
     messageBox,
+    connection,
     alerts,
     events,
     rows,
@@ -254,5 +259,18 @@ describe('IndividualPage', () => {
       expect(t.chat.initializebuddy).toHaveBeenCalledWith(LUIS);
       expect(t.registry.push.mock.calls[0][0]).toBe(t.nav);
     });
+  });
+
+  it('follows the connection, and says it is lost under the title bar only while the service says so', async () => {
+    const t = await setUp();
+    const banner = () => t.el.querySelector('ion-header [role="status"]')?.textContent?.trim();
+    expect(t.connection.follow).toHaveBeenCalledTimes(1);
+    expect(banner()).toBe('');
+    t.connection.offline.set(true);
+    await t.fixture.whenStable();
+    expect(banner()).toBe('Sin conexión. Los mensajes se enviarán cuando vuelva.');
+    t.connection.offline.set(false);
+    await t.fixture.whenStable();
+    expect(banner()).toBe('');
   });
 });

@@ -18,12 +18,14 @@ import {
   IonTitle,
   IonToolbar,
 } from '@ionic/angular';
+import { OFFLINE_NOTICE } from '../../app/chat-display';
 import { ChatUserRecord } from '../../app/chat-model';
 import { EventBus } from '../../app/event-bus';
 import { PageRegistry } from '../../app/page-registry';
 import { describeError } from '../../platform/log';
 import { MessageBox } from '../../platform/message-box';
 import { ChatProvider } from '../../providers/chat/chat.provider';
+import { ConnectionProvider } from '../../providers/connection/connection.provider';
 import { RequestsProvider } from '../../providers/requests/requests.provider';
 
 /** The friend requests waiting for the signed-in user, and his friends; both follow the database while shown. */
@@ -57,9 +59,16 @@ export class IndividualPage {
   private readonly registry = inject(PageRegistry);
   private readonly alerts = inject(AlertController);
   private readonly messageBox = inject(MessageBox);
+  private readonly connection = inject(ConnectionProvider);
 
   readonly myrequests = signal<ChatUserRecord[]>([]);
   readonly myfriends = signal<ChatUserRecord[]>([]);
+  readonly offline = this.connection.offline;
+  readonly offlineNotice = OFFLINE_NOTICE;
+
+  constructor() {
+    this.connection.follow();
+  }
 
   // The service answers only after this hook has returned, so the subscriptions are in place in time.
   ionViewWillEnter(): void {
