@@ -1,4 +1,3 @@
-import { signal } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { IonNav, LoadingController, provideIonicAngular } from '@ionic/angular';
 import { describe, expect, it, vi } from 'vitest';
@@ -8,6 +7,7 @@ import { PageRegistry } from '../../app/page-registry';
 import { ConnectionProvider } from '../../providers/connection/connection.provider';
 import { GroupsProvider } from '../../providers/groups/groups.provider';
 import { GroupItemRecord } from '../../providers/groups/records';
+import { expectConnectionBanner, fakeConnection } from '../../testing/connection-banner';
 import { GrupalPage } from './grupal.page';
 
 const TESIS: GroupItemRecord = { groupName: 'Tesis <i>2027</i>', groupimage: 'https://storage.example/groups/tesis.jpg' };
@@ -35,7 +35,7 @@ async function setUp() {
       return { present: async () => void events.push('presented'), dismiss: async () => void events.push('dismissed') };
     }),
   };
-  const connection = { offline: signal(false), follow: vi.fn() };
+  const connection = fakeConnection();
   TestBed.configureTestingModule({
     providers: [
       provideIonicAngular(),
@@ -152,14 +152,6 @@ describe('GrupalPage', () => {
 
   it('follows the connection, and says it is lost under the title bar only while the service says so', async () => {
     const t = await setUp();
-    const banner = () => t.el.querySelector('ion-header [role="status"]')?.textContent?.trim();
-    expect(t.connection.follow).toHaveBeenCalledTimes(1);
-    expect(banner()).toBe('');
-    t.connection.offline.set(true);
-    await t.fixture.whenStable();
-    expect(banner()).toBe('Sin conexión. Los mensajes se enviarán cuando vuelva.');
-    t.connection.offline.set(false);
-    await t.fixture.whenStable();
-    expect(banner()).toBe('');
+    await expectConnectionBanner(t.fixture, t.connection);
   });
 });

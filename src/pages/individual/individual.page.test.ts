@@ -1,4 +1,3 @@
-import { signal } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { IonNav, provideIonicAngular } from '@ionic/angular';
 import { describe, expect, it, vi } from 'vitest';
@@ -10,6 +9,7 @@ import { MessageBox } from '../../platform/message-box';
 import { ChatProvider } from '../../providers/chat/chat.provider';
 import { ConnectionProvider } from '../../providers/connection/connection.provider';
 import { RequestsProvider } from '../../providers/requests/requests.provider';
+import { expectConnectionBanner, fakeConnection } from '../../testing/connection-banner';
 import { recordingAlerts } from '../../testing/remote-services';
 import { IndividualPage } from './individual.page';
 
@@ -43,7 +43,7 @@ async function setUp() {
     ),
   };
   const messageBox = { show: vi.fn(async (_text: string) => undefined) };
-  const connection = { offline: signal(false), follow: vi.fn() };
+  const connection = fakeConnection();
   TestBed.configureTestingModule({
     providers: [
       provideIonicAngular(),
@@ -263,14 +263,6 @@ describe('IndividualPage', () => {
 
   it('follows the connection, and says it is lost under the title bar only while the service says so', async () => {
     const t = await setUp();
-    const banner = () => t.el.querySelector('ion-header [role="status"]')?.textContent?.trim();
-    expect(t.connection.follow).toHaveBeenCalledTimes(1);
-    expect(banner()).toBe('');
-    t.connection.offline.set(true);
-    await t.fixture.whenStable();
-    expect(banner()).toBe('Sin conexión. Los mensajes se enviarán cuando vuelva.');
-    t.connection.offline.set(false);
-    await t.fixture.whenStable();
-    expect(banner()).toBe('');
+    await expectConnectionBanner(t.fixture, t.connection);
   });
 });
