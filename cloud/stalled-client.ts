@@ -51,11 +51,13 @@ export async function stalledClient(databaseUrl: string, token?: string): Promis
     async untilDropped(ms) {
       const keepalive = JSON.stringify({ t: 'c', d: { t: 'p', d: {} } });
       const poking = setInterval(() => socket.readyState === WebSocket.OPEN && socket.send(keepalive, () => undefined), 100);
-      const gaveUp = new Promise<false>((resolve) => setTimeout(resolve, ms, false));
+      let limit: NodeJS.Timeout | undefined;
+      const gaveUp = new Promise<false>((resolve) => (limit = setTimeout(resolve, ms, false)));
       try {
         return await Promise.race([closed.then(() => true as const), gaveUp]);
       } finally {
         clearInterval(poking);
+        clearTimeout(limit);
       }
     },
     resume: () => tcp.resume(),
