@@ -1,7 +1,8 @@
 // Prints the conversation figures, in Chromium at 390 × 844 on the built app against the local cloud, for
 // conversations and group boards of 10, 1,000 and 10,000 messages seeded as the chat's services write them:
 // - opening a one-to-one conversation, from the tap on the friend to the frame with every message drawn
-//   (target: at most 1 s at 10,000), and the JS heap after it (target: at most 2 × after opening 1,000);
+//   (target: at most 1 s at 10,000), the bytes it received, and the JS heap after it (target: at most 2 × after
+//   opening 1,000); each opening is a first one, with the whole conversation to fetch;
 // - a message arriving and an own message sent, one to one and in a group, each until the frame that shows it,
 //   with the bytes the database socket received for it (target: at 10,000 messages at most 1.2 × the time and
 //   2 × the bytes at 10: what one message costs should not grow with the conversation).
@@ -51,14 +52,17 @@ function byWriter<T>(count: number, writerOf: (index: number) => string, record:
 
 /**
  * The teacher and a friend with `count` messages in both copies of their conversation, and a group the teacher
- * owns with one member and `count` messages in both copies of its board.
+ * owns with one member and `count` messages in both copies of its board. The member is his friend as well, with no
+ * messages: opening her conversation ends the listener on the other one.
  */
 async function seed(stack: Stack, count: number, teacher: ChatUserRecord, friend: ChatUserRecord, member: ChatUserRecord) {
   const seeder = await DatabaseSeeder.open(stack.cloud.databaseUrl, stack.cloud.projectId);
   try {
-    const [toFriend, toTeacher] = pastPushKeys(2);
+    const [toFriend, toTeacher, toMember, memberToTeacher] = pastPushKeys(4);
     void seeder.set(teacher.uid, `${CHAT_TREE.friends(teacher.uid)}/${toFriend}`, { uid: friend.uid });
     void seeder.set(teacher.uid, `${CHAT_TREE.friends(friend.uid)}/${toTeacher}`, { uid: teacher.uid });
+    void seeder.set(teacher.uid, `${CHAT_TREE.friends(teacher.uid)}/${toMember}`, { uid: member.uid });
+    void seeder.set(teacher.uid, `${CHAT_TREE.friends(member.uid)}/${memberToTeacher}`, { uid: teacher.uid });
     const buddyMessages = byWriter(
       count,
       (index) => authorOf(index, friend.uid, teacher.uid),
@@ -155,15 +159,26 @@ async function measureSize(stack: Stack, count: number, runs: number): Promise<M
     await phone.openChat();
     const lastSeeded = messageText(count - 1);
     const conversation: RowsShown = { tag: 'page-buddychat', list: '.chat-list' };
+    const friendRow = (name: string) =>
+      phone
+        .tabScreen()
+        .locator('.friend-row')
+        .filter({ has: phone.page.locator('.friend-name', { hasText: new RegExp(`^\\s*${name}\\s*$`) }) });
     // One untimed opening first: the screen's code is fetched and compiled once per start of the app.
     for (let run = -1; run < runs; run++) {
-      if (run >= 0) await phone.back('page-individual');
+      if (run >= 0) {
+        await phone.back('page-individual');
+        // The screen keeps following a conversation opened again; another one in between ends that listener.
+        await friendRow(member.name).click();
+        await phone.app.waitForTabScreen('page-buddychat');
+        await phone.back('page-individual');
+      }
       let from = 0;
       const opened = await tapToRows(
         phone.page,
         () => {
           from = phone.bytes.received;
-          return phone.tabScreen().locator('.friend-row').first().click();
+          return friendRow(friend.name).click();
         },
         { ...conversation, lastText: lastSeeded },
       );
