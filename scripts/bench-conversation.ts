@@ -20,6 +20,9 @@ import { DatabaseSeeder, SERVER_TIME, messageText, pastPushKeys } from './bench-
 import { printAlone, Row, rowsAcrossSizes, spread, Spread } from './bench-table';
 
 const SIZES = [10, 1_000, 10_000] as const;
+// A message is shown in the first frame after it is drawn, so each such figure lands on one frame or the next at
+// random: the per-message figures take more runs than the others for their medians to compare across sizes.
+const messageRuns = (runs: number) => Math.max(15, 3 * runs);
 const GROUP = 'Consejo de Facultad';
 
 /** Every figure of one conversation size, one value per run. */
@@ -193,11 +196,11 @@ async function measureSize(stack: Stack, count: number, runs: number): Promise<M
 
     friend.chat.initializebuddy(teacher);
     const footer = (selector: string) => phone.tabScreen().locator(`ion-footer ${selector}`);
-    for (let run = 0; run < runs; run++) {
+    for (let run = 0; run < messageRuns(runs); run++) {
       const text = `Ana escribe ${run + 1}: ¿nos vemos en la reunión?`;
       record('buddy arriving', await arrival(phone, conversation, text, () => friend.chat.addnewmessage(text, {})));
     }
-    for (let run = 0; run < runs; run++) {
+    for (let run = 0; run < messageRuns(runs); run++) {
       const text = `Luis responde ${run + 1}: sí, a las diez.`;
       record('buddy sent', await ownMessage(phone, conversation, text, footer('ion-input input'), footer('.chat-send')));
     }
@@ -214,11 +217,11 @@ async function measureSize(stack: Stack, count: number, runs: number): Promise<M
     // The screen makes the group its current one meanwhile; sending needs that done.
     await phone.bytes.quietSince(from);
     await member.groups.getintogroup(GROUP);
-    for (let run = 0; run < runs; run++) {
+    for (let run = 0; run < messageRuns(runs); run++) {
       const text = `Marta avisa ${run + 1}: el consejo pasa al jueves.`;
       record('group arriving', await arrival(phone, board, text, () => member.groups.addgroupmsg(text)));
     }
-    for (let run = 0; run < runs; run++) {
+    for (let run = 0; run < messageRuns(runs); run++) {
       const text = `Luis confirma ${run + 1}: anotado.`;
       record('group sent', await ownMessage(phone, board, text, footer('ion-input input'), footer('.groupchat-send')));
     }
@@ -251,7 +254,7 @@ export async function benchConversation(runs: number, progress: (line: string) =
   const messages = (size: number) => `${size.toLocaleString('en')} messages`;
   const flowRows = (flow: Flow, what: string): Row[] => [
     ...rowsAcrossSizes({
-      figure: (size) => `${what}, ${messages(size)}: to the frame that shows it`,
+      figure: (size) => `${what}, ${messages(size)}: to the frame that shows it (${messageRuns(runs)} runs)`,
       unit: 'ms',
       values: values((measured) => measured.flows[flow].ms),
       sizeName: messages,

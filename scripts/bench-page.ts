@@ -15,10 +15,16 @@ export interface ScreenShown {
  */
 const PAGE_CODE = `
   const marks = (window.__benchMarks ??= {});
+  // The screens of the main stack, by their parent: a selector query would walk every element beneath it, every
+  // frame, which at ten thousand rows costs the page milliseconds the figures would count.
+  const mainScreens = () => {
+    const nav = document.getElementById('main-content');
+    return nav?.tagName === 'ION-NAV' ? [...nav.children].filter((screen) => screen.classList.contains('ion-page')) : [];
+  };
   const watchScreen = ({ mark, tag, selector }) => {
     marks[mark] = undefined;
     const shown = () => {
-      const pages = [...document.querySelectorAll('ion-nav#main-content > .ion-page')];
+      const pages = mainScreens();
       const top = pages.at(-1);
       if (top?.tagName.toLowerCase() !== tag) return false;
       if (top.classList.contains('ion-page-hidden') || top.classList.contains('ion-page-invisible')) return false;
@@ -33,16 +39,16 @@ const PAGE_CODE = `
     requestAnimationFrame(check);
   };
   // A list on the top screen of a chat tab, the chat on top of the main stack: at least \`count\` rows, the last one
-  // holding \`lastText\` and laid out. Only the list's own counters are read each frame, so ten thousand rows cost the
-  // check no more than ten.
+  // holding \`lastText\` and laid out. Only parents' children and the list's own counters are read each frame, so ten
+  // thousand rows cost the check no more than ten.
   const watchRows = ({ mark, tag, list, count, lastText }) => {
     marks[mark] = undefined;
     const drawn = () => {
-      const screens = [...document.querySelectorAll('ion-nav#main-content > .ion-page')];
+      const screens = mainScreens();
       if (screens.at(-1)?.tagName.toLowerCase() !== 'page-zod') return undefined;
       if (!screens.slice(0, -1).every((screen) => screen.classList.contains('ion-page-hidden'))) return undefined;
       const nav = document.querySelector('page-zod ion-tab:not(.tab-hidden) ion-nav');
-      const pages = nav ? [...nav.querySelectorAll(':scope > .ion-page')] : [];
+      const pages = nav ? [...nav.children].filter((page) => page.classList.contains('ion-page')) : [];
       const top = pages.at(-1);
       if (top?.tagName.toLowerCase() !== tag) return undefined;
       if (top.classList.contains('ion-page-hidden') || top.classList.contains('ion-page-invisible')) return undefined;
