@@ -15,14 +15,14 @@ import { CHAT_TREE, ChatUserRecord } from '../src/app/chat-model';
 import { log } from '../src/platform/log';
 import { ChatUser, createChatUser } from '../src/testing/chat-device';
 import { BenchPhone, epochNow, teacherRecord, waitUntil } from './bench-chat-phone';
-import { RowsShown, tapToRows, watchRows } from './bench-page';
+import { RowsShown, atAnyPhaseOfAFrame, tapToRows, watchRows } from './bench-page';
 import { DatabaseSeeder, SERVER_TIME, messageText, pastPushKeys } from './bench-seed';
 import { printAlone, Row, rowsAcrossSizes, spread, Spread } from './bench-table';
 
 const SIZES = [10, 1_000, 10_000] as const;
 // A message is shown in the first frame after it is drawn, so each such figure lands on one frame or the next at
 // random: the per-message figures take more runs than the others for their medians to compare across sizes.
-const messageRuns = (runs: number) => Math.max(15, 3 * runs);
+const messageRuns = (runs: number) => Math.max(25, 5 * runs);
 const GROUP = 'Consejo de Facultad';
 
 /** Every figure of one conversation size, one value per run. */
@@ -105,6 +105,7 @@ async function seed(stack: Stack, count: number, teacher: ChatUserRecord, friend
 /** The time from `send` to the frame that shows `text` as the last row of `list`, and the bytes received for it. */
 async function arrival(phone: BenchPhone, list: RowsShown, text: string, send: () => Promise<unknown>) {
   const drawn = await watchRows(phone.page, { ...list, lastText: text });
+  await atAnyPhaseOfAFrame();
   const from = phone.bytes.received;
   const sentAt = epochNow();
   const written = send();
@@ -117,6 +118,7 @@ async function arrival(phone: BenchPhone, list: RowsShown, text: string, send: (
 /** The time from the tap on send to the frame that shows the own message, the bytes received for it. */
 async function ownMessage(phone: BenchPhone, list: RowsShown, text: string, input: Locator, send: Locator) {
   await input.fill(text);
+  await atAnyPhaseOfAFrame();
   let from = 0;
   const { ms } = await tapToRows(
     phone.page,

@@ -110,6 +110,15 @@ async function waitForMark<T = number>(page: Page, mark: string, timeoutMs: numb
   return (await handle.jsonValue()) as T;
 }
 
+/**
+ * Waits a random part of a display frame. An action repeated at a steady pace meets the frames at the same phase
+ * every time, so its "to the frame that shows it" would fall on the same side of a frame boundary in every run of
+ * a batch, and another batch on the other: started at any phase, the runs spread over both and their median holds.
+ */
+export function atAnyPhaseOfAFrame(): Promise<void> {
+  return new Promise((resolve) => setTimeout(resolve, Math.random() * (1000 / 60)));
+}
+
 /** A list on the top screen of the selected chat tab, as watchRows looks for it. */
 export interface RowsShown {
   /** The screen's tag, e.g. "page-buddychat". */
