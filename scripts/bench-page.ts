@@ -39,7 +39,7 @@ const PAGE_CODE = `
     requestAnimationFrame(check);
   };
   // A list on the top screen of a chat tab, the chat on top of the main stack: at least \`count\` rows, the last one
-  // holding \`lastText\` and laid out. Only parents' children and the list's own counters are read each frame, so ten
+  // holding \`lastText\` and laid out. Only parents' children and the list's last row are read each frame, so ten
   // thousand rows cost the check no more than ten.
   const watchRows = ({ mark, tag, list, count, lastText }) => {
     marks[mark] = undefined;
@@ -55,16 +55,17 @@ const PAGE_CODE = `
       if (!pages.slice(0, -1).every((page) => page.classList.contains('ion-page-hidden'))) return undefined;
       const rows = top.querySelector(list);
       const last = rows?.lastElementChild;
-      if (!last || rows.childElementCount < (count ?? 1)) return undefined;
+      // Counting walks every row, so it is done only where a count is asked for (short lists) and at the end.
+      if (!last || (count !== undefined && rows.childElementCount < count)) return undefined;
       if (lastText !== undefined && !last.textContent.includes(lastText)) return undefined;
       const box = last.getBoundingClientRect();
-      return box.width > 0 && box.height > 0 ? rows.childElementCount : undefined;
+      return box.width > 0 && box.height > 0 ? rows : undefined;
     };
     const check = () => {
       const rows = drawn();
       if (rows === undefined) return requestAnimationFrame(check);
       const at = performance.now();
-      marks[mark] = { at, epoch: performance.timeOrigin + at, rows };
+      marks[mark] = { at, epoch: performance.timeOrigin + at, rows: rows.childElementCount };
     };
     requestAnimationFrame(check);
   };
