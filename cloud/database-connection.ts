@@ -6,7 +6,7 @@ import { DisconnectQueue, type DisconnectWrite } from './database-disconnect';
 import { MAX_FRAME, MAX_WRITE_BYTES, MessageFrames } from './database-frames';
 import type { DatabaseLimits } from './database-limits';
 import { Listen } from './database-listen';
-import { applyQuery, type WireQuery } from './database-query';
+import { applyQuery, type Json, type WireQuery } from './database-query';
 import { pathSegments, type DatabaseStore, type Outcome, type RulesAuth } from './database-store';
 import { TokenError, verifyIdToken } from './tokens';
 
@@ -28,6 +28,7 @@ type Body = Record<string, unknown>;
 
 const PROTOCOL_VERSION = '5';
 const WRITE_TOO_BIG = 'Data to write exceeds the maximum size that can be modified with a single request.';
+const READ_TOO_BIG = 'Data requested exceeds the maximum size that can be accessed with a single request.';
 // RFC 6455: a message that violates the server's policy.
 const CLOSE_POLICY = 1008;
 // A client told to go has this long to answer the close before it is cut off; meanwhile its frames are ignored.
@@ -184,9 +185,29 @@ export class DatabaseConnection {
 
   private reply(requestId: number | undefined, status: string, data: unknown = ''): void {
     if (requestId !== undefined) {
-      // Made by hand: most answers are a bare "ok", and a burst of writes gets one each.
-      this.sendText(`{"t":"d","d":{"r":${requestId},"b":{"s":${JSON.stringify(status)},"d":${JSON.stringify(data)}}}}`);
+      this.sendText(answerText(requestId, status, JSON.stringify(data)));
     }
+  }
+
+  /** Answers a read with its data, or refuses it when the answer could never reach the client. */
+  private replyRead(requestId: number | undefined, data: Json): void {
+    if (requestId === undefined) {
+      return;
+    }
+    const text = answerText(requestId, 'ok', JSON.stringify(data));
+    if (!this.couldEverSend(text)) {
+      return this.reply(requestId, 'too_big', READ_TOO_BIG);
+    }
+    this.sendText(text);
+  }
+
+  /**
+   * Whether a message fits in what may wait for one client. A longer one would drop the connection as soon as it
+   * was sent, and the SDK would come back and ask for it again, without end; such a read is refused instead.
+   */
+  private couldEverSend(text: string): boolean {
+    const { outgoingBytesPerConnection, outgoingBytes } = this.host.limits;
+    return wireBytes(text) <= Math.min(outgoingBytesPerConnection, outgoingBytes);
   }
 
   /**
@@ -280,7 +301,7 @@ export class DatabaseConnection {
           if (!store.canRead(this.auth, path)) {
             return reply('permission_denied', 'Permission denied');
           }
-          return reply('ok', applyQuery(store.value(path), body['q'] as WireQuery | undefined));
+          return this.replyRead(requestId, applyQuery(store.value(path), body['q'] as WireQuery | undefined));
         case 'p':
         case 'm':
           return replyOutcome(this.write(action, path, body));
@@ -358,12 +379,16 @@ export class DatabaseConnection {
     const query = body['q'] as WireQuery | undefined;
     const listen = new Listen(path, pathSegments(path), query, tag);
     const text = listen.start((segments) => this.host.store.valueAt(segments));
+    // The listen replaces any before it with the same key, refused or not: the SDK drops its own on a refusal.
+    this.forget(key);
+    if (!this.couldEverSend(text)) {
+      return reply('too_big', READ_TOO_BIG);
+    }
     // A limited listen keeps its window to compare the next one with: about what its first message sent.
     const window = typeof query?.l === 'number' ? text.length : 0;
     if (window > 0 && !this.host.listenWindows.take(window)) {
       return reply('unavailable', 'the database holds as many listen windows as it may');
     }
-    this.forget(key);
     this.listens.set(key, listen);
     if (window > 0) this.windows.set(key, window);
     this.sendText(text);
@@ -451,4 +476,20 @@ export class DatabaseConnection {
 
 function dataBytes(data: unknown): number {
   return Buffer.byteLength(JSON.stringify(data) ?? '');
+}
+
+// Made by hand: most answers are a bare "ok", and a burst of writes gets one each.
+function answerText(requestId: number, status: string, dataText: string): string {
+  return `{"t":"d","d":{"r":${requestId},"b":{"s":${JSON.stringify(status)},"d":${dataText}}}}`;
+}
+
+/**
+ * At most what a message takes in the socket's buffer as `sendText` sends it: its UTF-8 bytes (the socket counts a
+ * text by its characters, never more), a header of at most 4 bytes a frame (a frame of MAX_FRAME characters stays
+ * under 64 KiB), and the frame count before them.
+ */
+function wireBytes(text: string): number {
+  const frames = Math.ceil(text.length / MAX_FRAME);
+  const header = 4;
+  return Buffer.byteLength(text) + header * frames + (frames > 1 ? header + String(frames).length : 0);
 }

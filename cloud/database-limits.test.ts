@@ -1,5 +1,16 @@
-import { deleteApp, initializeApp, setLogLevel } from 'firebase/app';
-import { getDatabase, ref, set } from 'firebase/database';
+import { deleteApp, initializeApp, setLogLevel, type FirebaseApp } from 'firebase/app';
+import {
+  get,
+  getDatabase,
+  limitToFirst,
+  onValue,
+  query,
+  ref,
+  set,
+  type Database,
+  type DataSnapshot,
+  type Query,
+} from 'firebase/database';
 import { forgedToken, rawConnection, type RawConnection } from './database-raw-client';
 import { CLOUD_DATABASE_LIMITS, type DatabaseLimits } from './database-limits';
 import { startDatabaseServer, type DatabaseServer } from './database-server';
@@ -16,7 +27,9 @@ setLogLevel('error');
 
 const servers: DatabaseServer[] = [];
 const connections: RawConnection[] = [];
+const apps: FirebaseApp[] = [];
 afterEach(async () => {
+  await Promise.all(apps.splice(0).map((app) => deleteApp(app)));
   connections.splice(0).forEach((connection) => connection.close());
   await Promise.all(servers.splice(0).map((server) => server.stop()));
 });
@@ -141,6 +154,109 @@ describe('a client that does not read', () => {
     // Dropped before the 100 MB of all its listens were sent, not waited for.
     expect(stalled.answered.size).toBeLessThan(listens.length);
     expect((await writer.request('g', { p: '/after' })).d).toBe('written');
+  });
+});
+
+describe('a read longer than may wait for one client', () => {
+  const bound = 256 * KiB;
+  // Children of 1,000 characters: 300 of them pass the bound, 200 and a window of 10 stay under it.
+  const children = (count: number) =>
+    Object.fromEntries(Array.from({ length: count }, (_, i) => [`c${i}`, 'x'.repeat(1000)]));
+
+  /** An SDK client that counts how often it lost its connection after it first had one. */
+  function sdkClient(server: DatabaseServer): { db: Database; lost: () => number } {
+    const app = initializeApp({ apiKey: 'demo-key', databaseURL: server.url }, `read-${apps.length}-${Date.now()}`);
+    apps.push(app);
+    const db = getDatabase(app);
+    let connected = false;
+    let lost = 0;
+    onValue(ref(db, '.info/connected'), (snapshot) => {
+      if (snapshot.val()) connected = true;
+      else if (connected) lost += 1;
+    });
+    return { db, lost: () => lost };
+  }
+
+  /** A listen's first value; rejects with what the listen's cancel callback was given. */
+  const firstValue = (target: Query) =>
+    new Promise<DataSnapshot>((resolve, reject) => {
+      const stop = onValue(
+        target,
+        (snapshot) => {
+          stop();
+          resolve(snapshot);
+        },
+        reject,
+      );
+    });
+
+  const reads = [
+    ['get()', get],
+    ['onValue', firstValue],
+  ] as const;
+  const refused = {
+    'get()': 'Data requested exceeds the maximum size that can be accessed with a single request.',
+    onValue: 'too_big at /big: The data requested exceeds the maximum size that can be accessed with a single request.',
+  };
+
+  async function serverHolding(): Promise<DatabaseServer> {
+    const server = await serverWith({ outgoingBytesPerConnection: bound });
+    const writer = await connect(server);
+    const writes = [
+      { p: '/big', d: children(300) },
+      { p: '/fits', d: children(200) },
+      { p: '/small', d: 'still here' },
+    ];
+    for (const write of writes) expect((await writer.request('p', write)).s).toBe('ok');
+    return server;
+  }
+
+  it.each(reads)(
+    'is refused for %s with an error, and the connection answers a small read after',
+    async (name, read) => {
+      const server = await serverHolding();
+      const { db, lost } = sdkClient(server);
+      await expect(read(ref(db, 'big'))).rejects.toThrow(refused[name]);
+      expect((await read(ref(db, 'small'))).val()).toBe('still here');
+      expect(lost()).toBe(0);
+    },
+  );
+
+  it.each(reads)(
+    'answers %s of a node under the bound, and of a window under it of a node past it',
+    async (_name, read) => {
+      const server = await serverHolding();
+      const { db, lost } = sdkClient(server);
+      expect(Object.keys((await read(ref(db, 'fits'))).val())).toHaveLength(200);
+      expect(Object.keys((await read(query(ref(db, 'big'), limitToFirst(10)))).val())).toHaveLength(10);
+      expect(lost()).toBe(0);
+    },
+  );
+
+  it('cancels a listen whose node grew past the bound once the dropped client is back, instead of feeding it again', async () => {
+    const server = await serverWith({ outgoingBytesPerConnection: bound });
+    const writer = await connect(server);
+    const { db, lost } = sdkClient(server);
+    const values: unknown[] = [];
+    let listening: () => void = () => undefined;
+    const started = new Promise<void>((resolve) => (listening = resolve));
+    const cancelled = new Promise<Error>((resolve) =>
+      onValue(
+        ref(db, 'big'),
+        (snapshot) => {
+          values.push(snapshot.val());
+          listening();
+        },
+        resolve,
+      ),
+    );
+    await started;
+    // The change itself does not fit either: the client is dropped as one that does not keep up, and comes back.
+    expect((await writer.request('p', { p: '/big', d: children(300) })).s).toBe('ok');
+    expect((await cancelled).message).toBe(refused.onValue);
+    expect(values).toEqual([null]);
+    expect(lost()).toBe(1);
+    expect((await get(ref(db, 'big/c0'))).val()).toBe('x'.repeat(1000));
   });
 });
 

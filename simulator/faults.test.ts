@@ -1,3 +1,5 @@
+import { getEventListeners } from 'node:events';
+import http from 'node:http';
 import { setTimeout as sleep } from 'node:timers/promises';
 import { FaultError } from './faults';
 import { startSimulator } from './server';
@@ -5,6 +7,22 @@ import { useSimulator } from './test-support';
 
 const NOTAS = '/vorel/VorelSolvantia/consultar_documento.php?case=notas&documento=1045678901';
 const CURSOS = '/vorel/app.php?case=info_cursos&cedula=1045678901';
+
+/** Counts the "abort" listeners still on the signals that were given one while it watched. */
+function watchAbortListeners(): { left(): number; stop(): void } {
+  const signals = new Set<AbortSignal>();
+  const add = EventTarget.prototype.addEventListener;
+  EventTarget.prototype.addEventListener = function (this: EventTarget, ...args: Parameters<typeof add>) {
+    if (args[0] === 'abort' && this instanceof AbortSignal) signals.add(this);
+    return add.apply(this, args);
+  };
+  return {
+    left: () => [...signals].reduce((sum, signal) => sum + getEventListeners(signal, 'abort').length, 0),
+    stop: () => {
+      EventTarget.prototype.addEventListener = add;
+    },
+  };
+}
 
 describe('fault injection', () => {
   const s = useSimulator();
@@ -90,6 +108,30 @@ describe('fault injection', () => {
       await sleep(50);
       await sim.close();
       expect(await held).toBe('failed: TypeError');
+    });
+
+    it('leaves nothing behind of requests held at once and then given up: no listener warning, no listener left', async () => {
+      const sim = await startSimulator({ port: 0 });
+      const listeners = watchAbortListeners();
+      const warnings: string[] = [];
+      const onWarning = (warning: Error) => warnings.push(`${warning.name}: ${warning.message}`);
+      process.on('warning', onWarning);
+      try {
+        sim.state.faults.set('notas', { kind: 'neverAnswer' });
+        const before = listeners.left();
+        const requests = Array.from({ length: 20 }, () => http.get(sim.url + NOTAS).on('error', () => undefined));
+        await vi.waitFor(() => expect(sim.state.requests).toHaveLength(20), { timeout: 5000 });
+        // Each held request waits on a listener; that is what must go when its client gives up.
+        expect(listeners.left()).toBe(before + 20);
+        for (const request of requests) request.destroy();
+        await vi.waitFor(() => expect(listeners.left()).toBe(before), { timeout: 5000 });
+        expect(warnings.filter((warning) => warning.startsWith('MaxListenersExceededWarning'))).toEqual([]);
+        expect((await fetch(sim.url + CURSOS)).status).toBe(200);
+      } finally {
+        process.off('warning', onWarning);
+        listeners.stop();
+        await sim.close();
+      }
     });
   });
 

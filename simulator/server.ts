@@ -57,16 +57,20 @@ export interface SimulatorOptions {
 /** Starts the campus simulator on 127.0.0.1: every university service of the app on one port. */
 export async function startSimulator(opts: SimulatorOptions = {}): Promise<Simulator> {
   const state = new SimulatorState(opts.answerDelayMs);
-  const closing = new AbortController();
   const ctx: SimContext = { state, publicOrigin: '' };
-  const wait = (ms: number) => sleep(ms, undefined, { signal: closing.signal });
 
   const server = createServer((req, res) => {
+    // What holds an answer back waits no longer than its request lasts: until the client gives up, or closing cuts
+    // the connection off. A signal of its own, since one shared by all requests would collect a listener for every
+    // answer held at once.
+    const ended = new AbortController();
+    res.once('close', () => ended.abort());
+    const wait = (ms: number) => sleep(ms, undefined, { signal: ended.signal });
     serve(req, res, ctx, wait).catch((error: unknown) => {
+      // A request that ended while held back has nobody left to answer.
+      if (ended.signal.aborted) return;
       // Only the path: queries and bodies may carry credentials.
-      if (!closing.signal.aborted) {
-        console.error(`campus simulator: ${req.method} ${pathOf(req.url)} failed: ${(error as Error)?.message ?? error}`);
-      }
+      console.error(`campus simulator: ${req.method} ${pathOf(req.url)} failed: ${(error as Error)?.message ?? error}`);
       if (!res.headersSent && !res.destroyed) send(req, res, jsonError(500, 'error interno del simulador'));
       else res.destroy();
     });
@@ -89,8 +93,7 @@ export async function startSimulator(opts: SimulatorOptions = {}): Promise<Simul
     state,
     close: () =>
       new Promise<void>((resolve) => {
-        // Held-back "slow" answers and keep-alive sockets would otherwise keep the server open.
-        closing.abort();
+        // Cutting every connection also ends the requests held back ("slow", "neverAnswer", the answer delay).
         server.close(() => resolve());
         server.closeAllConnections();
       }),
