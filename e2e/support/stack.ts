@@ -4,6 +4,7 @@ import { startSimulator } from '../../simulator/server';
 import { AppPage } from './app-page';
 import { AppServer, startAppServer } from './app-server';
 import { launchBrowser } from './browser';
+import type { VorelSettings } from '../../src/app/settings';
 
 type Simulator = Awaited<ReturnType<typeof startSimulator>>;
 type LocalCloud = Awaited<ReturnType<typeof startCloud>>;
@@ -13,6 +14,8 @@ export interface Stack {
   cloud: LocalCloud;
   app: AppServer;
   browser: Browser;
+  /** The runtime settings the app is served with. */
+  settings: VorelSettings;
   /** A fresh browser profile on the app, with everything the page logs kept in `console`. */
   open(path?: string): Promise<{ app: AppPage; page: Page; context: BrowserContext; console: string[] }>;
   /** Empties the simulator's faults and records and the cloud's accounts, tree and files. */
@@ -24,7 +27,7 @@ export interface Stack {
 export async function startStack(): Promise<Stack> {
   const simulator = await startSimulator({ port: 0 });
   const cloud = await startCloud({ authPort: 0, databasePort: 0, storagePort: 0 });
-  const settings = {
+  const settings: VorelSettings = {
     hosts: { academic: 'sinu.test', query: 'consultas.test', virtual: 'zod.test', pushRelay: 'push.test' },
     firebase: {
       apiKey: 'demo-vorel-e2e-api-key-0000000000000000',
@@ -60,6 +63,7 @@ export async function startStack(): Promise<Stack> {
     cloud,
     app,
     browser,
+    settings,
     async open(path = '') {
       const context = await browser.newContext({ viewport: { width: 420, height: 860 } });
       contexts.push(context);

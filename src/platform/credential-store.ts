@@ -5,22 +5,32 @@ export abstract class CredentialStore {
   abstract remove(key: string): Promise<void>;
 }
 
-/** Fetched on first use: a browser keeps its secrets in IndexedDB and never needs the plugin's scripts. */
-const secureStorage = () => import('@aparajita/capacitor-secure-storage').then((plugin) => plugin.SecureStorage);
+type SecureStoragePlugin = typeof import('@aparajita/capacitor-secure-storage').SecureStorage;
+
+/**
+ * Runs one call on the plugin, whose scripts are fetched on first use (a browser keeps its secrets in
+ * IndexedDB and never needs them). The plugin object never becomes a promise's value: a Capacitor
+ * plugin answers to every property name, `then` included, so a promise would take it for a thenable
+ * and never settle.
+ */
+async function withSecureStorage<T>(call: (plugin: SecureStoragePlugin) => Promise<T>): Promise<T> {
+  const module = await import('@aparajita/capacitor-secure-storage');
+  return call(module.SecureStorage);
+}
 
 /** On a device: the Keychain (iOS) or the Keystore-backed storage (Android). */
 export class KeychainCredentialStore extends CredentialStore {
   async get(key: string): Promise<string | undefined> {
-    const value = await (await secureStorage()).getItem(key);
+    const value = await withSecureStorage((plugin) => plugin.getItem(key));
     return value ?? undefined;
   }
 
   async set(key: string, value: string): Promise<void> {
-    await (await secureStorage()).setItem(key, value);
+    await withSecureStorage((plugin) => plugin.setItem(key, value));
   }
 
   async remove(key: string): Promise<void> {
-    await (await secureStorage()).removeItem(key);
+    await withSecureStorage((plugin) => plugin.removeItem(key));
   }
 }
 

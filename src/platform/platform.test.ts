@@ -10,6 +10,7 @@ import { BrowserDeviceChrome, DeviceChrome, NativeDeviceChrome } from './device-
 import { BrowserFileChooser, FileChooser, NativeFileChooser } from './file-chooser';
 import { DeferredFileShare, FileShare } from './file-share';
 import { NativeHttpBackend } from './native-http';
+import { NATIVE_SHELL } from './native-shell';
 import { NoPushClient, OneSignalPushClient, PushClient } from './push-client';
 
 /** What Capacitor's core looks for to tell that the page runs inside the Android shell. */
@@ -34,5 +35,6 @@ describe('the platform chosen at start-up, through the application configuration
     expect(chosen.map((adapter) => (adapter as object).constructor)).toEqual(expected);
     // The file share's side is chosen here too; its code loads with the first file.
     expect((TestBed.inject(FileShare) as DeferredFileShare).native).toBe(native);
+    expect(TestBed.inject(NATIVE_SHELL)).toBe(native);
   });
 });

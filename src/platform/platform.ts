@@ -9,6 +9,7 @@ import { DeferredFileShare, FileShare } from './file-share';
 import { KeyValueStore, PreferencesStore } from './key-value-store';
 import { DialogMessageBox, MessageBox } from './message-box';
 import { NativeHttpBackend } from './native-http';
+import { NATIVE_SHELL } from './native-shell';
 import { NoPushClient, OneSignalBridge, OneSignalPushClient, PushClient } from './push-client';
 
 /** The OneSignal plugin registers itself here when the native shell carries it and has loaded it. */
@@ -23,6 +24,7 @@ function oneSignalBridge(): OneSignalBridge | undefined {
  */
 export function providePlatform(native = Capacitor.isNativePlatform()): EnvironmentProviders {
   return makeEnvironmentProviders([
+    { provide: NATIVE_SHELL, useValue: native },
     ...(native ? [{ provide: HttpBackend, useValue: new NativeHttpBackend() }] : []),
     { provide: KeyValueStore, useValue: new PreferencesStore() },
     { provide: CredentialStore, useValue: native ? new KeychainCredentialStore() : new BrowserCredentialStore() },

@@ -5,16 +5,18 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { KeptAnswer } from '../answer-cache/answer-cache.provider';
 import { remoteServicesForTest } from '../../testing/remote-services';
 import { LoginServiceProvider } from '../login-service/login-service.provider';
+import { NATIVE_SHELL } from '../../platform/native-shell';
 import { ConsultaServiceProvider, ORIGIN_HOSTNAME } from './consulta-service.provider';
 
 const QUERY_BASE = 'http://consultas.solvantia.edu.co:9090/vorel/VorelSolvantia/consultar_documento.php';
 const VIRTUAL = 'https://zod.solvantia.edu.co/vorel/app.php';
 
-function setUp(hostname: string) {
+function setUp(hostname: string, nativeShell = false) {
   TestBed.configureTestingModule({
     providers: [
       ...remoteServicesForTest(),
       { provide: ORIGIN_HOSTNAME, useValue: hostname },
+      { provide: NATIVE_SHELL, useValue: nativeShell },
     ],
   });
   const session = TestBed.inject(LoginServiceProvider);
@@ -41,10 +43,18 @@ describe('ConsultaServiceProvider', () => {
       http.expectOne(`${VIRTUAL}?case=info_cursos&cedula=1045678901`);
     });
 
-    it.each(['127.0.0.1', 'app.solvantia.edu.co', 'localhost.example'])('on %s sends the grades over plain HTTP to port 9090', (hostname) => {
-      const { service, http } = setUp(hostname);
+    // The Android shell serves its pages from https://localhost and iOS from capacitor://localhost.
+    it.each([
+      ['a browser on 127.0.0.1', '127.0.0.1', false],
+      ['a browser on app.solvantia.edu.co', 'app.solvantia.edu.co', false],
+      ['a browser on localhost.example', 'localhost.example', false],
+      ['the native shell on localhost', 'localhost', true],
+    ])('in %s sends the grades and the schedule over plain HTTP to port 9090', (_where, hostname, nativeShell) => {
+      const { service, http } = setUp(hostname, nativeShell);
       void service.notasEstudiante();
       http.expectOne(`${QUERY_BASE}?case=notas&documento=1045678901`);
+      void service.horarioEstudiante();
+      http.expectOne(`${QUERY_BASE}?case=horario&documento=1045678901&programa=IS%2001%26x`);
     });
   });
 

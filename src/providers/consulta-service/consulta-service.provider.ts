@@ -4,6 +4,7 @@ import { Injectable, InjectionToken, inject } from '@angular/core';
 import { Observable } from 'rxjs';
 import { Endpoints } from '../../app/endpoints';
 import { describeError, log } from '../../platform/log';
+import { NATIVE_SHELL } from '../../platform/native-shell';
 import { KeptHandler, LastAnswers } from '../answer-cache/last-answers';
 import { LoginServiceProvider } from '../login-service/login-service.provider';
 import { ActividadesAnswer, CursosAnswer, DocenteAnswer, HorarioAnswer, NotasAnswer } from './records';
@@ -31,6 +32,7 @@ export class ConsultaServiceProvider {
   private readonly endpoints = inject(Endpoints);
   private readonly session = inject(LoginServiceProvider);
   private readonly originHostname = inject(ORIGIN_HOSTNAME);
+  private readonly nativeShell = inject(NATIVE_SHELL);
   private readonly lastAnswers = inject(LastAnswers);
 
   /** Switches to the development proxy once and for the rest of the run. */
@@ -87,8 +89,12 @@ export class ConsultaServiceProvider {
     return this.virtual<ActividadesAnswer>(`actividades ${idcourse} ${iduser ?? ''}`, pairs, whenKept);
   }
 
+  /**
+   * A development server on this machine passes the proxy path on; the shells also serve their pages
+   * from a "localhost" origin but have no such server, so there the university is asked directly.
+   */
   private currentAcademicBase(): string {
-    if (this.originHostname === 'localhost') this.academicBase = this.endpoints.developmentProxyBase();
+    if (!this.nativeShell && this.originHostname === 'localhost') this.academicBase = this.endpoints.developmentProxyBase();
     return this.academicBase;
   }
 
