@@ -202,6 +202,16 @@ describe('a student’s week without a network and in the phone’s calendar', (
   });
 
   describe('"Agregar al calendario"', () => {
+    /** A Monday in Bogotá before the term, so the term the files are checked against has not ended yet. */
+    const BEFORE_TERM = new Date('2027-01-04T09:00:00-05:00');
+
+    /** Signed in with the browser's date set before the term; its timers run as they do. */
+    async function signedInBeforeTerm(stack: Stack, change?: (settings: VorelSettings) => void) {
+      const opened = await signedIn(stack, MARIA, change);
+      await opened.page.clock.setSystemTime(BEFORE_TERM);
+      return opened;
+    }
+
     /** Taps the action and reads the file the browser downloads, with a real iCalendar reader. */
     async function download(app: AppPage) {
       const [file] = await Promise.all([app.page.waitForEvent('download'), app.screen().getByRole('button', { name: 'Agregar al calendario' }).click()]);
@@ -213,7 +223,7 @@ describe('a student’s week without a network and in the phone’s calendar', (
 
     it('downloads the week as "horario.ics": each class once, weekly from the term’s first day to its last, in Bogotá time', async () => {
       const stack = stackOf();
-      const { app, page } = await signedIn(stack);
+      const { app } = await signedInBeforeTerm(stack);
       await app.chooseMenuEntry('Horario');
       await app.waitForScreen('page-horario');
       await expect.poll(() => app.screen().locator('button.horario-title').count()).toBe(9);
@@ -235,18 +245,20 @@ describe('a student’s week without a network and in the phone’s calendar', (
       let weeks = 0;
       for (let next = last.next(); next; next = last.next()) [final, weeks] = [next, weeks + 1];
       expect([weeks, final?.toJSDate().toISOString()]).toEqual([19, '2027-06-12T13:00:00.000Z']);
-      expect(await page.locator('ion-toast').count()).toBe(0);
+      // A download shows nothing on the app's screen, so the app says it happened.
+      expect(await app.toastText()).toBe('Se descargó horario.ics con 9 clases.');
     });
 
-    it('leaves out the classes whose weekday or time it cannot read, and says how many in a toast', async () => {
+    it('reads noon written "12:00 m.", leaves out the classes whose weekday or time it cannot read, and names them in a toast', async () => {
       const stack = stackOf();
-      const { app, page } = await signedIn(stack);
+      const { app, page } = await signedInBeforeTerm(stack);
       const schedule = (url: URL) => url.pathname.endsWith('/consultar_documento.php') && url.searchParams.get('case') === 'horario';
       await page.route(schedule, async (route) => {
         const response = await route.fetch();
         const answer = (await response.json()) as { data: Record<string, string>[] };
         answer.data[1].dia = 'Lunes y Miércoles';
         answer.data[4].horainicio = 'por definir';
+        Object.assign(answer.data[7], { horainicio: '10:00 a. m.', horafin: '12:00 m.' });
         await route.fulfill({ response, json: answer });
       });
       await app.chooseMenuEntry('Horario');
@@ -255,7 +267,24 @@ describe('a student’s week without a network and in the phone’s calendar', (
       const { events } = await download(app);
       expect(events.map((event) => event.summary)).not.toContain('Programación Orientada a Objetos');
       expect(events).toHaveLength(7);
-      expect(await app.toastText()).toBe('2 clases no se agregaron: su día u hora no se pudo leer.');
+      const noon = events.find((event) => event.summary === 'Sistemas Operativos');
+      expect([noon?.startDate.toString(), noon?.endDate.toString()]).toEqual(['2027-02-05T10:00:00', '2027-02-05T12:00:00']);
+      expect(await app.toastText()).toBe(
+        'Se descargó horario.ics con 7 clases. No se agregaron 2 clases (Programación Orientada a Objetos, Bases de Datos I): su día u hora no se pudo leer.',
+      );
+    });
+
+    it('after the term’s last day downloads nothing and says the term has ended', async () => {
+      const stack = stackOf();
+      const { app, page } = await signedIn(stack, MARIA, (settings) => (settings.term = { start: '2026-08-03', end: '2026-12-05' }));
+      const downloads: string[] = [];
+      page.on('download', (file) => downloads.push(file.suggestedFilename()));
+      await app.chooseMenuEntry('Horario');
+      await app.waitForScreen('page-horario');
+      await expect.poll(() => app.screen().locator('button.horario-title').count()).toBe(9);
+      await app.screen().getByRole('button', { name: 'Agregar al calendario' }).click();
+      expect(await app.toastText()).toBe('El periodo académico terminó el 5 de diciembre de 2026; no hay clases que agregar al calendario.');
+      expect(downloads).toEqual([]);
     });
 
     it('is not offered when the settings name no term', async () => {

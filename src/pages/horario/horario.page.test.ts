@@ -1,9 +1,9 @@
-import { signal } from '@angular/core';
+import { LOCALE_ID, signal } from '@angular/core';
 import ICAL from 'ical.js';
 import { ComponentFixture, TestBed } from '@angular/core/testing';
 import { provideIonicAngular } from '@ionic/angular';
-import { beforeAll, describe, expect, it, vi } from 'vitest';
-import { registerIcons } from '../../app/icons';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { prepareScreens } from '../../app/screen-support';
 import { Overlays } from '../../app/overlays';
 import { SETTINGS, TermSettings } from '../../app/settings';
 import { KeptHandler } from '../../providers/answer-cache/last-answers';
@@ -11,12 +11,31 @@ import { ConsultaServiceProvider } from '../../providers/consulta-service/consul
 import { HorarioAnswer } from '../../providers/consulta-service/records';
 import { LoginServiceProvider } from '../../providers/login-service/login-service.provider';
 import { FileShare, SharedFile } from '../../platform/file-share';
+import { NATIVE_SHELL } from '../../platform/native-shell';
 import { HorarioPage } from './horario.page';
 
 const CLASSES = [
-  { nombremateria: 'Cálculo Integral', dia: 'Lunes', horainicio: '07:00', horafin: '09:00', salon: 'Bloque B - 204' },
-  { nombremateria: 'Física Mecánica', dia: 'Martes', horainicio: ' 7 am', horafin: '9 am ', salon: '  Sala <3>  ' },
-  { nombremateria: 'Ética Profesional', dia: 'Sábado', horainicio: '08:00', horafin: '11:00', salon: 'Auditorio Principal' },
+  {
+    nombremateria: 'Cálculo Integral',
+    dia: 'Lunes',
+    horainicio: '07:00',
+    horafin: '09:00',
+    salon: 'Bloque B - 204',
+  },
+  {
+    nombremateria: 'Física Mecánica',
+    dia: 'Martes',
+    horainicio: ' 7 am',
+    horafin: '9 am ',
+    salon: '  Sala <3>  ',
+  },
+  {
+    nombremateria: 'Ética Profesional',
+    dia: 'Sábado',
+    horainicio: '08:00',
+    horafin: '11:00',
+    salon: 'Auditorio Principal',
+  },
 ];
 
 interface Options {
@@ -24,6 +43,8 @@ interface Options {
   term?: TermSettings;
   /** How handing the file over ends. */
   share?: (file: SharedFile) => Promise<void>;
+  /** Inside the phone shell, where the file goes to the share sheet rather than the downloads. */
+  native?: boolean;
 }
 
 /** The screen with a Session holding `programa` and a schedule service the test answers by hand. */
@@ -44,10 +65,22 @@ function setUp(...given: [programa?: string, options?: Options]) {
   TestBed.configureTestingModule({
     providers: [
       provideIonicAngular(),
+      { provide: LOCALE_ID, useValue: 'es' },
       { provide: ConsultaServiceProvider, useValue: consulta },
       { provide: LoginServiceProvider, useValue: session },
-      { provide: FileShare, useValue: { share: async (file: SharedFile) => (shared.push(file), options.share?.(file)) } },
-      { provide: Overlays, useValue: { toast: async (o: object) => (toasts.push(o), { present: async () => undefined }) } },
+      {
+        provide: FileShare,
+        useValue: {
+          share: async (file: SharedFile) => (shared.push(file), options.share?.(file)),
+        },
+      },
+      {
+        provide: Overlays,
+        useValue: {
+          toast: async (o: object) => (toasts.push(o), { present: async () => undefined }),
+        },
+      },
+      { provide: NATIVE_SHELL, useValue: options.native ?? false },
       ...(options.term ? [{ provide: SETTINGS, useValue: { term: options.term } }] : []),
     ],
   });
@@ -82,11 +115,27 @@ function setUp(...given: [programa?: string, options?: Options]) {
     entries()
       .filter((e) => e[1] === 'contraer.svg')
       .map((e) => e[0]);
-  return { fixture, page, host, consulta, session, answer, kept, keptLine, calendarButton, shared, toasts, render, titles, entries, openTitles };
+  return {
+    fixture,
+    page,
+    host,
+    consulta,
+    session,
+    answer,
+    kept,
+    keptLine,
+    calendarButton,
+    shared,
+    toasts,
+    render,
+    titles,
+    entries,
+    openTitles,
+  };
 }
 
 describe('HorarioPage', () => {
-  beforeAll(() => registerIcons());
+  beforeAll(() => prepareScreens());
 
   it('lower-cases the Session programme, accents too, and shows the headings before the answer', async () => {
     const t = setUp('INGENIERÍA DE SISTEMAS');
@@ -205,6 +254,14 @@ describe('HorarioPage', () => {
 
   describe('"Agregar al calendario"', () => {
     const TERM = { start: '2027-02-01', end: '2027-06-12' };
+    // A Monday in Bogotá, before TERM; only the clock's date is fixed, its timers run as they do.
+    beforeEach(() =>
+      vi.useFakeTimers({
+        toFake: ['Date'],
+        now: new Date('2027-01-04T09:00:00-05:00'),
+      }),
+    );
+    afterEach(() => vi.useRealTimers());
     const vevents = (file: SharedFile) => new ICAL.Component(ICAL.parse(file.text)).getAllSubcomponents('vevent');
 
     it('is offered only with the term in the settings and classes listed', async () => {
@@ -225,8 +282,8 @@ describe('HorarioPage', () => {
       expect(t.calendarButton()).toBeNull();
     });
 
-    it('hands over "horario.ics" with every listed class, kept classes too, and says nothing more when all could be read', async () => {
-      const t = setUp(undefined, { term: TERM });
+    it('hands over "horario.ics" with every listed class, kept classes too, and on a phone says nothing more when all could be read', async () => {
+      const t = setUp(undefined, { term: TERM, native: true });
       t.page.ionViewWillEnter();
       await t.kept({ data: CLASSES }, new Date(2027, 2, 1, 14, 5));
       t.calendarButton()?.click();
@@ -241,12 +298,67 @@ describe('HorarioPage', () => {
       expect(t.toasts).toEqual([]);
     });
 
-    it.each([
-      [1, [{ ...CLASSES[0], dia: 'Lunes y Martes' }, CLASSES[1]], '1 clase no se agregó: su día u hora no se pudo leer.', 1],
-      [2, [CLASSES[0], { ...CLASSES[1], horafin: '' }, { ...CLASSES[2], horainicio: 'mañana' }], '2 clases no se agregaron: su día u hora no se pudo leer.', 1],
-      [3, [{}, null, { ...CLASSES[0], dia: 7 }], '3 clases no se agregaron: su día u hora no se pudo leer.', 0],
-    ])('with %i unreadable classes says so in a toast at the bottom for 3 s', async (_count, classes, message, files) => {
+    it('in a browser, where the download shows nothing on screen, confirms it in a toast at the bottom for 3 s', async () => {
       const t = setUp(undefined, { term: TERM });
+      t.page.ionViewWillEnter();
+      await t.answer({ data: CLASSES });
+      t.calendarButton()?.click();
+      await vi.waitFor(() =>
+        expect(t.toasts).toEqual([
+          {
+            message: 'Se descargó horario.ics con 3 clases.',
+            duration: 3000,
+            position: 'bottom',
+          },
+        ]),
+      );
+      expect(t.shared).toHaveLength(1);
+    });
+
+    const reason = 'su día u hora no se pudo leer.';
+    it.each([
+      ['one class', true, [{ ...CLASSES[0], dia: 'Lunes y Martes' }, CLASSES[1]], `No se agregó Cálculo Integral: ${reason}`, 1],
+      [
+        'two classes',
+        true,
+        [CLASSES[0], { ...CLASSES[1], horafin: '' }, { ...CLASSES[2], horainicio: 'mañana' }],
+        `No se agregaron 2 clases (Física Mecánica, Ética Profesional): ${reason}`,
+        1,
+      ],
+      [
+        'every class, two without a subject',
+        true,
+        [{}, null, { ...CLASSES[0], dia: 7 }],
+        `No se agregaron 3 clases (Cálculo Integral): ${reason}`,
+        0,
+      ],
+      [
+        'one class without a subject',
+        true,
+        [{ ...CLASSES[0], nombremateria: '  ', dia: '' }, CLASSES[1]],
+        `No se agregó 1 clase: ${reason}`,
+        1,
+      ],
+      ['two classes without a subject', true, [{ dia: 'Lunes' }, { horainicio: '07:00' }], `No se agregaron 2 clases: ${reason}`, 0],
+      [
+        'two classes of one subject',
+        true,
+        [
+          { ...CLASSES[0], dia: '' },
+          { ...CLASSES[0], dia: 'Martes', horafin: 'tarde' },
+        ],
+        `No se agregaron 2 clases (Cálculo Integral): ${reason}`,
+        0,
+      ],
+      [
+        'one class, in a browser after the download',
+        false,
+        [CLASSES[0], { ...CLASSES[1], dia: '' }, CLASSES[2]],
+        `Se descargó horario.ics con 2 clases. No se agregó Física Mecánica: ${reason}`,
+        1,
+      ],
+    ])('with %s unreadable names them in a toast at the bottom for 3 s', async (_case, native, classes, message, files) => {
+      const t = setUp(undefined, { term: TERM, native });
       t.page.ionViewWillEnter();
       await t.answer({ data: classes as HorarioAnswer['data'] });
       t.calendarButton()?.click();
@@ -255,14 +367,43 @@ describe('HorarioPage', () => {
       expect(t.shared).toHaveLength(files);
     });
 
-    it('says so when the file cannot be handed over, and logs why', async () => {
-      const logged = vi.spyOn(console, 'error').mockImplementation(() => undefined);
-      const t = setUp(undefined, { term: TERM, share: async () => Promise.reject(new Error('No space left on device')) });
+    it.each([
+      ['the day after its last day', { start: '2026-08-03', end: '2027-01-03' }, 'El periodo académico terminó el 3 de enero de 2027'],
+      ['a term ago', { start: '2026-02-02', end: '2026-06-13' }, 'El periodo académico terminó el 13 de junio de 2026'],
+    ])('once the term has ended (%s) makes no file and says so', async (_case, term, ended) => {
+      const t = setUp(undefined, { term });
       t.page.ionViewWillEnter();
       await t.answer({ data: CLASSES });
       t.calendarButton()?.click();
       await vi.waitFor(() =>
-        expect(t.toasts).toEqual([{ message: 'No se pudo crear el archivo del calendario.', duration: 3000, position: 'bottom' }]),
+        expect(t.toasts).toEqual([
+          {
+            message: `${ended}; no hay clases que agregar al calendario.`,
+            duration: 3000,
+            position: 'bottom',
+          },
+        ]),
+      );
+      expect(t.shared).toEqual([]);
+    });
+
+    it('says so when the file cannot be handed over, and logs why', async () => {
+      const logged = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+      const t = setUp(undefined, {
+        term: TERM,
+        share: async () => Promise.reject(new Error('No space left on device')),
+      });
+      t.page.ionViewWillEnter();
+      await t.answer({ data: CLASSES });
+      t.calendarButton()?.click();
+      await vi.waitFor(() =>
+        expect(t.toasts).toEqual([
+          {
+            message: 'No se pudo crear el archivo del calendario.',
+            duration: 3000,
+            position: 'bottom',
+          },
+        ]),
       );
       expect(logged).toHaveBeenCalledWith('The schedule could not be handed to the calendar:', 'No space left on device');
       logged.mockRestore();

@@ -1,5 +1,5 @@
-import { DOCUMENT } from '@angular/common';
-import { Component, ElementRef, computed, inject, signal } from '@angular/core';
+import { DOCUMENT, formatDate } from '@angular/common';
+import { Component, ElementRef, LOCALE_ID, computed, inject, signal } from '@angular/core';
 import { IonBackButton, IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonMenuButton, IonTitle, IonToolbar } from '@ionic/angular';
 import { keptLineOf } from '../../app/kept-line';
 import { Overlays } from '../../app/overlays';
@@ -7,12 +7,31 @@ import { capitalizeWords } from '../../app/text-case';
 import { ConsultaServiceProvider } from '../../providers/consulta-service/consulta-service.provider';
 import { HorarioAnswer, HorarioRecord } from '../../providers/consulta-service/records';
 import { LoginServiceProvider } from '../../providers/login-service/login-service.provider';
-import { ScheduleCalendarProvider } from '../../providers/schedule-calendar/schedule-calendar.provider';
+import { CalendarOutcome, ScheduleCalendarProvider } from '../../providers/schedule-calendar/schedule-calendar.provider';
 import { log } from '../../platform/log';
 import { leftOutMessage } from './left-out-message';
 
 /** The class of the entry titles in the template. */
 const TITLE_CLASS = 'horario-title';
+
+/** "5 de diciembre de 2026" of a "YYYY-MM-DD" day, read as that day wherever the phone is. */
+function spokenDay(day: string, locale: string): string {
+  return formatDate(`${day}T12:00:00Z`, "d 'de' MMMM 'de' y", locale, 'UTC');
+}
+
+/**
+ * What the calendar action says afterwards, if anything: on a phone the share sheet shows the file
+ * went somewhere, in a browser the download happens off the app's screen.
+ */
+function calendarMessage(outcome: CalendarOutcome, locale: string): string | undefined {
+  if (outcome.kind === 'termEnded') {
+    return `El periodo académico terminó el ${spokenDay(outcome.termEnd, locale)}; no hay clases que agregar al calendario.`;
+  }
+  const lines: string[] = [];
+  if (outcome.downloaded) lines.push(`Se descargó horario.ics con ${outcome.added} ${outcome.added === 1 ? 'clase' : 'clases'}.`);
+  if (outcome.leftOut > 0) lines.push(leftOutMessage(outcome.leftOut, outcome.leftOutSubjects));
+  return lines.length > 0 ? lines.join(' ') : undefined;
+}
 
 /**
  * The weekly classes as an expandable list. An entry is open exactly while its title holds the
@@ -31,6 +50,7 @@ export class HorarioPage {
   private readonly document = inject(DOCUMENT);
   private readonly calendar = inject(ScheduleCalendarProvider);
   private readonly overlays = inject(Overlays);
+  private readonly locale = inject(LOCALE_ID);
 
   readonly options = signal<HorarioRecord[] | undefined>(undefined);
   readonly openIndex = signal<number | undefined>(undefined);
@@ -60,9 +80,7 @@ export class HorarioPage {
   }
 
   getHorario(): void {
-    void this.consulta
-      .horarioEstudiante((kept) => this.show(kept.answer, kept.receivedAt))
-      .then((answer) => this.show(answer));
+    void this.consulta.horarioEstudiante((kept) => this.show(kept.answer, kept.receivedAt)).then((answer) => this.show(answer));
   }
 
   private show(answer: HorarioAnswer | null, keptAt?: Date): void {
@@ -72,13 +90,13 @@ export class HorarioPage {
     this.keptAt.set(keptAt);
   }
 
-  /** The listed classes as one file for the phone's calendar; the ones it cannot read are counted. */
+  /** The listed classes as one file for the phone's calendar; the ones it cannot read are named. */
   async agregarAlCalendario(): Promise<void> {
     if (this.exporting()) return;
     this.exporting.set(true);
     try {
-      const { leftOut } = await this.calendar.exportWeek(this.options() ?? []);
-      if (leftOut > 0) await this.toast(leftOutMessage(leftOut));
+      const message = calendarMessage(await this.calendar.exportWeek(this.options() ?? []), this.locale);
+      if (message !== undefined) await this.toast(message);
     } catch (error) {
       log.error('The schedule could not be handed to the calendar:', error);
       await this.toast('No se pudo crear el archivo del calendario.');

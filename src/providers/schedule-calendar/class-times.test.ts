@@ -35,14 +35,38 @@ describe('secondsOf', () => {
     ['2:30 PM', at(14, 30)],
     ['2:30 p. m.', at(14, 30)],
     ['9:00a.m.', at(9, 0)],
+    ['12:00 a. m.', at(0, 0)],
+    ['12 p. m.', at(12, 0)],
+    // Noon as Colombia writes it: "m." alone, for meridiem.
+    ['12:00 m.', at(12, 0)],
+    ['12 m.', at(12, 0)],
+    ['12:00:00 m.', at(12, 0)],
+    ['12 M', at(12, 0)],
+    ['12m', at(12, 0)],
   ])('reads "%s"', (time, seconds) => {
     expect(secondsOf(time)).toBe(seconds);
   });
 
-  it.each([['7'], ['24:00'], ['7:5'], ['07:00:60'], ['13 pm'], ['0:30 am'], ['7.30'], ['07:00 hrs'], [''], [undefined], [700]])(
-    'cannot read %j',
-    (time) => {
-      expect(secondsOf(time)).toBeUndefined();
-    },
-  );
+  it.each([
+    ['7'],
+    ['24:00'],
+    ['7:5'],
+    ['07:00:60'],
+    ['13 pm'],
+    ['0:30 am'],
+    ['7.30'],
+    ['07:00 hrs'],
+    // "m." is noon itself, not a half of the day another hour could be in.
+    ['12:30 m.'],
+    ['12:00:01 m.'],
+    ['7 m.'],
+    ['0 m.'],
+    ['12 mm'],
+    ['12 m. m.'],
+    [''],
+    [undefined],
+    [700],
+  ])('cannot read %j', (time) => {
+    expect(secondsOf(time)).toBeUndefined();
+  });
 });

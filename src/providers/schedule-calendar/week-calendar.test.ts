@@ -8,18 +8,51 @@ const TERM = { start: '2027-03-01', end: '2027-04-10' };
 const MADE_AT = new Date(Date.UTC(2027, 1, 20, 15, 30, 0));
 
 const WEEK: HorarioRecord[] = [
-  { nombremateria: 'Cálculo Integral', dia: 'Lunes', horainicio: '07:00', horafin: '09:00', salon: 'Bloque B - 204' },
-  { nombremateria: 'Bases de Datos I', dia: 'Miércoles', horainicio: '8:00', horafin: '10:00', salon: 'Bloque B - 210' },
-  { nombremateria: 'Inglés III', dia: ' jueves ', horainicio: '4:00 p. m.', horafin: '6:00 pm', salon: 'Centro de Idiomas - 3' },
-  { nombremateria: 'Ética Profesional', dia: 'SABADO', horainicio: '08:00', horafin: '11:00', salon: 'Auditorio Principal' },
-  { nombremateria: 'Deporte Formativo', dia: 'domingo', horainicio: '06:30', horafin: '07:45:30', salon: 'Coliseo' },
+  {
+    nombremateria: 'Cálculo Integral',
+    dia: 'Lunes',
+    horainicio: '07:00',
+    horafin: '09:00',
+    salon: 'Bloque B - 204',
+  },
+  {
+    nombremateria: 'Bases de Datos I',
+    dia: 'Miércoles',
+    horainicio: '8:00',
+    horafin: '10:00',
+    salon: 'Bloque B - 210',
+  },
+  {
+    nombremateria: 'Inglés III',
+    dia: ' jueves ',
+    horainicio: '4:00 p. m.',
+    horafin: '6:00 pm',
+    salon: 'Centro de Idiomas - 3',
+  },
+  {
+    nombremateria: 'Ética Profesional',
+    dia: 'SABADO',
+    horainicio: '08:00',
+    horafin: '11:00',
+    salon: 'Auditorio Principal',
+  },
+  {
+    nombremateria: 'Deporte Formativo',
+    dia: 'domingo',
+    horainicio: '06:30',
+    horafin: '07:45:30',
+    salon: 'Coliseo',
+  },
 ];
 
 /** The file as a real iCalendar reader sees it, with the file's own zone registered for its times. */
 function read(text: string) {
   const calendar = new ICAL.Component(ICAL.parse(text));
   for (const zone of calendar.getAllSubcomponents('vtimezone')) ICAL.TimezoneService.register(zone);
-  return { calendar, events: calendar.getAllSubcomponents('vevent').map((event) => new ICAL.Event(event)) };
+  return {
+    calendar,
+    events: calendar.getAllSubcomponents('vevent').map((event) => new ICAL.Event(event)),
+  };
 }
 
 /** Every occurrence of an event as the UTC instant it starts at. */
@@ -31,9 +64,12 @@ function occurrences(event: ICAL.Event): string[] {
 }
 
 const newYorkTime = (iso: string) =>
-  new Intl.DateTimeFormat('en-GB', { timeZone: 'America/New_York', hour: '2-digit', minute: '2-digit', hourCycle: 'h23' }).format(
-    new Date(iso),
-  );
+  new Intl.DateTimeFormat('en-GB', {
+    timeZone: 'America/New_York',
+    hour: '2-digit',
+    minute: '2-digit',
+    hourCycle: 'h23',
+  }).format(new Date(iso));
 
 describe('weekCalendarOf', () => {
   it('holds every class once, as a weekly event in the university zone with its subject and room', () => {
@@ -89,7 +125,19 @@ describe('weekCalendarOf', () => {
   it('writes the subject and room back exactly, with the characters the format escapes, in lines of at most 75 octets', () => {
     const subject = 'Seminario: Ética, Sociedad; y Derecho \\ grupo 2 — Énfasis en Régimen Jurídico Constitucional Comparado';
     const room = 'Bloque "C"\nSalón 305';
-    const made = weekCalendarOf([{ nombremateria: subject, dia: 'Martes', horainicio: '07:00', horafin: '09:00', salon: room }], TERM, MADE_AT);
+    const made = weekCalendarOf(
+      [
+        {
+          nombremateria: subject,
+          dia: 'Martes',
+          horainicio: '07:00',
+          horafin: '09:00',
+          salon: room,
+        },
+      ],
+      TERM,
+      MADE_AT,
+    );
     const [event] = read(made.text).events;
     expect([event.summary, event.location]).toEqual([subject, room]);
     const lines = made.text.split('\r\n');
@@ -123,6 +171,8 @@ describe('weekCalendarOf', () => {
   ])('leaves out a class with %s, and only that one', (_case, change) => {
     const made = weekCalendarOf([readable, { ...readable, nombremateria: 'Ilegible', ...change } as HorarioRecord, null], TERM, MADE_AT);
     expect([made.added, made.leftOut]).toEqual([1, 2]);
+    // The class without a record has no subject to name.
+    expect(made.leftOutSubjects).toEqual(['Ilegible']);
     expect(read(made.text).events.map((event) => event.summary)).toEqual(['Cálculo Integral']);
   });
 
@@ -133,6 +183,104 @@ describe('weekCalendarOf', () => {
     expect(events.map((event) => [event.summary, occurrences(event).length])).toEqual([
       ['Cálculo Integral', 1],
       ['Bases de Datos I', 1],
+    ]);
+  });
+
+  it('reads a class that ends at noon written "12:00 m." or "12 m." as ending at 12:00, not at midnight', () => {
+    const noon = [
+      { ...WEEK[0], horainicio: '10:00 a. m.', horafin: '12:00 m.' },
+      { ...WEEK[1], horainicio: '12 m.', horafin: '2:00 p. m.' },
+    ];
+    const made = weekCalendarOf(noon, TERM, MADE_AT);
+    expect([made.added, made.leftOut]).toEqual([2, 0]);
+    expect(read(made.text).events.map((event) => [event.startDate.toString(), event.endDate.toString()])).toEqual([
+      ['2027-03-01T10:00:00', '2027-03-01T12:00:00'],
+      ['2027-03-03T12:00:00', '2027-03-03T14:00:00'],
+    ]);
+  });
+
+  it('names each unreadable subject once, trimmed, in the schedule’s order, and counts every class', () => {
+    const made = weekCalendarOf(
+      [
+        { ...WEEK[2], dia: 'Jueves y Viernes' },
+        { ...WEEK[0], nombremateria: '  Física \n Mecánica ', horafin: '' },
+        { ...WEEK[0], nombremateria: undefined, dia: '' },
+        { ...WEEK[2], horainicio: 'por definir' },
+        WEEK[1],
+      ] as HorarioRecord[],
+      TERM,
+      MADE_AT,
+    );
+    expect([made.added, made.leftOut, made.leftOutSubjects]).toEqual([1, 4, ['Inglés III', 'Física Mecánica']]);
+  });
+});
+
+describe('the UID of each class’s event', () => {
+  /** Each event's UID by its subject. */
+  const uids = (classes: HorarioRecord[], term = TERM) =>
+    Object.fromEntries(read(weekCalendarOf(classes, term, MADE_AT).text).events.map((event) => [event.summary, event.uid]));
+  const before = uids(WEEK);
+
+  it('is a short ASCII word under the app’s domain, different for every class', () => {
+    for (const uid of Object.values(before)) expect(uid).toMatch(/^[0-9a-f]{16}@vorel\.solvantia\.edu\.co$/);
+    expect(new Set(Object.values(before)).size).toBe(WEEK.length);
+  });
+
+  it('stays with its class when the schedule changes around it, or the class’s end or room changes', () => {
+    const [calculo, bases, ingles, etica, deporte] = WEEK;
+    const changed = [
+      deporte,
+      { ...etica, horafin: '12:00 m.', salon: 'Bloque A - 101' },
+      bases,
+      {
+        nombremateria: 'Álgebra Lineal',
+        dia: 'Jueves',
+        horainicio: '07:00',
+        horafin: '09:00',
+        salon: 'Bloque A - 101',
+      },
+      // The same class, its start written another way.
+      { ...ingles, dia: 'JUEVES', horainicio: '16:00', horafin: '18:30' },
+      calculo,
+    ];
+    const after = uids(changed);
+    expect(after).toEqual({ ...before, 'Álgebra Lineal': expect.any(String) });
+    expect(Object.values(before)).not.toContain(after['Álgebra Lineal']);
+  });
+
+  it.each<[string, Partial<HorarioRecord>]>([
+    ['subject', { nombremateria: 'Cálculo Diferencial' }],
+    ['weekday', { dia: 'Martes' }],
+    ['start', { horainicio: '07:30' }],
+  ])('changes when the class’s %s changes', (_case, change) => {
+    const [changed] = Object.values(uids([{ ...WEEK[0], ...change }]));
+    expect(Object.values(before)).not.toContain(changed);
+  });
+
+  it('changes with the term, so a new term’s events leave the last term’s in place', () => {
+    const next = uids(WEEK, { start: '2027-08-02', end: '2027-11-27' });
+    for (const subject of Object.keys(before)) expect(next[subject]).not.toBe(before[subject]);
+  });
+
+  it('makes two classes with the same subject, weekday and start one event, the first one listed', () => {
+    const made = weekCalendarOf(
+      [
+        WEEK[0],
+        WEEK[1],
+        {
+          ...WEEK[0],
+          nombremateria: 'CÁLCULO INTEGRAL',
+          horafin: '10:00',
+          salon: 'Otro',
+        },
+      ],
+      TERM,
+      MADE_AT,
+    );
+    expect(made.added).toBe(2);
+    expect(read(made.text).events.map((event) => [event.summary, event.location, event.uid])).toEqual([
+      ['Cálculo Integral', 'Bloque B - 204', before['Cálculo Integral']],
+      ['Bases de Datos I', 'Bloque B - 210', before['Bases de Datos I']],
     ]);
   });
 });

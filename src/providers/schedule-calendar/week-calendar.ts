@@ -11,6 +11,8 @@ export interface WeekCalendar {
   added: number;
   /** Classes whose weekday or times could not be read. */
   leftOut: number;
+  /** Their subjects, each once, in the schedule's order; a class without one is counted above only. */
+  leftOutSubjects: string[];
 }
 
 const DAY_MS = 24 * 60 * 60 * 1000;
@@ -33,29 +35,35 @@ const VTIMEZONE = [
  * One weekly repeating event per class, from its first day in the term to the term's last day,
  * at the schedule's times in the university's zone wherever the phone is. A class whose weekday
  * or times cannot be read is left out; one whose weekday never falls within the term has no event.
+ * Classes with the same subject, weekday and start are one event.
  */
-export function weekCalendarOf(
-  classes: readonly (HorarioRecord | null | undefined)[],
-  term: TermSettings,
-  madeAt: Date,
-): WeekCalendar {
+export function weekCalendarOf(classes: readonly (HorarioRecord | null | undefined)[], term: TermSettings, madeAt: Date): WeekCalendar {
   const events: string[][] = [];
+  const keys = new Set<string>();
   let leftOut = 0;
+  const leftOutSubjects = new Set<string>();
   const termStart = dayOf(term.start);
   const termEnd = dayOf(term.end);
-  classes.forEach((record, index) => {
+  for (const record of classes) {
     const weekday = weekdayOf(record?.dia);
     const start = secondsOf(record?.horainicio);
     const end = secondsOf(record?.horafin);
     if (weekday === undefined || start === undefined || end === undefined || end <= start) {
       leftOut++;
-      return;
+      const subject = subjectOf(record?.nombremateria);
+      if (subject !== '') leftOutSubjects.add(subject);
+      continue;
     }
     const first = termStart + ((weekday - isoWeekday(termStart) + 7) % 7) * DAY_MS;
-    if (first > termEnd) return;
+    // A phone's calendar replaces an event by its UID, so the UID follows the class and not its place
+    // in the list. The term is part of it: a new term's export starts new events and leaves the last
+    // term's where they were.
+    const key = JSON.stringify([term.start, subjectOf(record?.nombremateria).toLocaleLowerCase('es'), weekday, start]);
+    if (first > termEnd || keys.has(key)) continue;
+    keys.add(key);
     events.push([
       'BEGIN:VEVENT',
-      `UID:${term.start}-${index + 1}@vorel.solvantia.edu.co`,
+      `UID:${fnv1a64(key)}@vorel.solvantia.edu.co`,
       `DTSTAMP:${utcStamp(madeAt.getTime())}`,
       `DTSTART;TZID=${UNIVERSITY_ZONE}:${localStamp(first + start * 1000)}`,
       `DTEND;TZID=${UNIVERSITY_ZONE}:${localStamp(first + end * 1000)}`,
@@ -65,7 +73,7 @@ export function weekCalendarOf(
       ...textProperty('LOCATION', record?.salon),
       'END:VEVENT',
     ]);
-  });
+  }
   const lines = [
     'BEGIN:VCALENDAR',
     'VERSION:2.0',
@@ -78,7 +86,27 @@ export function weekCalendarOf(
     ...events.flat(),
     'END:VCALENDAR',
   ];
-  return { text: lines.map(folded).join('\r\n') + '\r\n', added: events.length, leftOut };
+  return {
+    text: lines.map(folded).join('\r\n') + '\r\n',
+    added: events.length,
+    leftOut,
+    leftOutSubjects: [...leftOutSubjects],
+  };
+}
+
+/** A subject as the schedule names it, without the blanks around or doubled inside it; '' for none. */
+function subjectOf(value: unknown): string {
+  if (typeof value !== 'string' && typeof value !== 'number') return '';
+  return String(value).normalize('NFC').trim().replace(/\s+/g, ' ');
+}
+
+/** The 64-bit FNV-1a hash of the text's UTF-8 octets, in hexadecimal: short, ASCII and the same on every run. */
+function fnv1a64(text: string): string {
+  let hash = 0xcbf29ce484222325n;
+  for (const octet of new TextEncoder().encode(text)) {
+    hash = ((hash ^ BigInt(octet)) * 0x100000001b3n) & 0xffffffffffffffffn;
+  }
+  return hash.toString(16).padStart(16, '0');
 }
 
 /** Midnight of a "YYYY-MM-DD" day on a clock that counts days alone (UTC, without any zone's shifts). */
@@ -93,7 +121,10 @@ function isoWeekday(day: number): number {
 
 /** "YYYYMMDDTHHMMSS" of a moment on the same day-counting clock. */
 function localStamp(moment: number): string {
-  return new Date(moment).toISOString().replace(/[-:]/g, '').replace(/\.\d{3}Z$/, '');
+  return new Date(moment)
+    .toISOString()
+    .replace(/[-:]/g, '')
+    .replace(/\.\d{3}Z$/, '');
 }
 
 function utcStamp(moment: number): string {
