@@ -29,14 +29,21 @@ export interface DeviceFile {
 }
 
 const APP_ID = 'co.edu.solvantia.vorel';
-/** Where Filesystem's directories are on an Android phone, for this app. */
-const DIRECTORIES: Record<string, string> = {
-  CACHE: `/data/user/0/${APP_ID}/cache`,
-  DATA: `/data/user/0/${APP_ID}/files`,
-  LIBRARY: `/data/user/0/${APP_ID}/files`,
+/** This installation's data container on an iPhone. */
+const IOS_CONTAINER = '/var/mobile/Containers/Data/Application/6A1F0C2E-4B7D-4E19-9F3A-2C8D5E7B1A90';
+/** Where Filesystem's directories are on each phone, for this app. */
+const DIRECTORIES: Record<'android' | 'ios', Record<string, string>> = {
+  android: { CACHE: `/data/user/0/${APP_ID}/cache`, DATA: `/data/user/0/${APP_ID}/files`, LIBRARY: `/data/user/0/${APP_ID}/files` },
+  ios: { CACHE: `${IOS_CONTAINER}/Library/Caches`, DATA: `${IOS_CONTAINER}/Documents`, LIBRARY: `${IOS_CONTAINER}/Library` },
 };
-/** The folders the shell's file provider may hand to other apps (res/xml/file_paths.xml: cache-path, external-path). */
-const SHAREABLE = [`/data/user/0/${APP_ID}/cache/`, '/storage/emulated/0/'];
+/**
+ * The folders whose files the share sheet may hand to other apps: on Android those of the file provider
+ * (res/xml/file_paths.xml: cache-path, external-path); on iOS any file of the app's container.
+ */
+const SHAREABLE: Record<'android' | 'ios', string[]> = {
+  android: [`/data/user/0/${APP_ID}/cache/`, '/storage/emulated/0/'],
+  ios: [`${IOS_CONTAINER}/`],
+};
 
 /** A failure as a native plugin rejects a call: a message and the exception's name as its code. */
 function nativeFailure(message: string, code?: string): Error {
@@ -67,7 +74,10 @@ export class ShellState {
   /** Without a network the native stack cannot resolve any host. */
   offline = false;
 
-  constructor(readonly playerId: string) {}
+  constructor(
+    readonly platform: 'android' | 'ios',
+    readonly playerId: string,
+  ) {}
 
   /** OneSignal's native side: the ids it reports, and the handlers it keeps. */
   answerCordova(call: CordovaCall): { result: unknown; keep: boolean } | undefined {
@@ -132,7 +142,7 @@ export async function answerPlugin(state: ShellState, call: PluginCall): Promise
       return { keys: [...state.preferences.keys()] };
 
     case 'Filesystem.writeFile': {
-      const folder = DIRECTORIES[text('directory') ?? ''];
+      const folder = DIRECTORIES[state.platform][text('directory') ?? ''];
       if (!folder) throw nativeFailure(`The shell keeps no folder for directory ${text('directory')}`);
       const uri = `file://${folder}/${text('path')}`;
       state.files.set(uri, text('data') ?? '');
@@ -145,11 +155,11 @@ export async function answerPlugin(state: ShellState, call: PluginCall): Promise
       for (const file of files) {
         // FileProvider.getUriForFile refuses a path outside the configured folders.
         const path = file.replace(/^file:\/\//, '');
-        if (!state.files.has(file) || !SHAREABLE.some((folder) => path.startsWith(folder)))
+        if (!state.files.has(file) || !SHAREABLE[state.platform].some((folder) => path.startsWith(folder)))
           throw nativeFailure(`Failed to find configured root that contains ${path}`, 'IllegalArgumentException');
       }
       state.shares.push(o);
-      return { activityType: 'com.google.android.calendar' };
+      return { activityType: state.platform === 'android' ? 'com.google.android.calendar' : 'com.apple.mobilecal' };
     }
 
     case 'Dialog.alert':
@@ -165,7 +175,7 @@ export async function answerPlugin(state: ShellState, call: PluginCall): Promise
     case 'FilePicker.pickImages': {
       const picked = state.picks.shift();
       if (!picked) throw nativeFailure('pickFiles canceled.');
-      const path = `/data/user/0/${APP_ID}/cache/picked/${picked.name}`;
+      const path = `${DIRECTORIES[state.platform]['CACHE']}/picked/${picked.name}`;
       state.deviceFiles.set(path, picked);
       return { files: [{ name: picked.name, path, mimeType: picked.mimeType, size: picked.bytes.length }] };
     }
@@ -185,7 +195,8 @@ async function nativeHttp(state: ShellState, o: Record<string, unknown>): Promis
   } catch {
     throw nativeFailure(`no protocol: ${address}`, 'MalformedURLException');
   }
-  if (url.protocol !== 'http:' && url.protocol !== 'https:') throw nativeFailure(`unknown protocol: ${url.protocol.slice(0, -1)}`, 'MalformedURLException');
+  if (url.protocol !== 'http:' && url.protocol !== 'https:')
+    throw nativeFailure(`unknown protocol: ${url.protocol.slice(0, -1)}`, 'MalformedURLException');
   const params = (o['params'] ?? {}) as Record<string, string>;
   for (const [key, value] of Object.entries(params)) url.searchParams.append(key, value);
   const method = String(o['method'] ?? 'GET').toUpperCase();
@@ -194,9 +205,11 @@ async function nativeHttp(state: ShellState, o: Record<string, unknown>): Promis
   // A body goes only with a mutating method, and only when the request names its content type.
   const mutates = ['DELETE', 'PATCH', 'POST', 'PUT'].includes(method);
   const data = o['data'];
-  const body = mutates && data !== undefined && data !== null && contentType ? (typeof data === 'string' ? data : JSON.stringify(data)) : undefined;
+  const body =
+    mutates && data !== undefined && data !== null && contentType ? (typeof data === 'string' ? data : JSON.stringify(data)) : undefined;
   state.http.push({ method, url: url.href, headers, ...(body !== undefined ? { data: body } : {}) });
-  if (state.offline) throw nativeFailure(`Unable to resolve host "${url.hostname}": No address associated with hostname`, 'UnknownHostException');
+  if (state.offline)
+    throw nativeFailure(`Unable to resolve host "${url.hostname}": No address associated with hostname`, 'UnknownHostException');
 
   let answer: Response;
   try {
@@ -208,7 +221,8 @@ async function nativeHttp(state: ShellState, o: Record<string, unknown>): Promis
   const bytes = Buffer.from(await answer.arrayBuffer());
   const responseType = String(o['responseType'] ?? 'text');
   let payload: unknown;
-  if (answer.status >= 400) payload = /application\/(vnd\.api\+)?json/.test(type) ? parseJson(bytes.toString('utf8')) : bytes.toString('utf8');
+  if (answer.status >= 400)
+    payload = /application\/(vnd\.api\+)?json/.test(type) ? parseJson(bytes.toString('utf8')) : bytes.toString('utf8');
   else if (type.includes('application/json')) payload = parseJson(bytes.toString('utf8'));
   else if (responseType === 'arraybuffer' || responseType === 'blob') payload = bytes.toString('base64');
   else if (responseType === 'json') payload = parseJson(bytes.toString('utf8'));
