@@ -41,7 +41,7 @@ describe.each(['android', 'ios'] as const)('Vorel in the %s shell', (platform) =
   });
 
   /** A new phone with Vorel installed and started; `fetched` lists what its page asked the university through its own network. */
-  async function install(stack: Stack, playerId?: string) {
+  async function install(stack: Stack, playerId?: string, { launch = true } = {}) {
     const phone = await PhoneShell.install(assets, (options) => stack.browser.newContext(options), playerId);
     phones.push(phone);
     const console: string[] = [];
@@ -52,7 +52,7 @@ describe.each(['android', 'ios'] as const)('Vorel in the %s shell', (platform) =
     phone.page.on('request', (request) => {
       if (new URL(request.url()).origin === university && ['fetch', 'xhr'].includes(request.resourceType())) fetched.push(request.url());
     });
-    await phone.launch();
+    if (launch) await phone.launch();
     return { phone, app: new AppPage(phone.page), console, fetched };
   }
 
@@ -84,6 +84,9 @@ describe.each(['android', 'ios'] as const)('Vorel in the %s shell', (platform) =
       await app.chooseMenuEntry('Horario');
       await app.waitForScreen('page-horario');
       await expect.poll(() => app.screen().locator('button.horario-title').count()).toBe(9);
+      await app.chooseMenuEntry('Curso ZOD');
+      await app.waitForScreen('page-evagrupo');
+      await expect.poll(() => app.screen().locator('button.course-name').count()).toBe(4);
 
       expect(nativeCalls(phone)).toEqual([
         'POST /sgacampus/services/basf00/login/fetch/1045678901',
@@ -93,6 +96,7 @@ describe.each(['android', 'ios'] as const)('Vorel in the %s shell', (platform) =
         'GET /vorel/VorelSolvantia/consultar_documento.php notas',
         'GET /vorel/VorelSolvantia/consultar_documento.php notas',
         'GET /vorel/VorelSolvantia/consultar_documento.php horario',
+        'GET /vorel/app.php info_cursos',
       ]);
       // Every one absolute and at the university's host; none went through the page's own network.
       expect(phone.state.http.every((request) => request.url.startsWith(`${stack.simulator.url}/`))).toBe(true);
@@ -234,7 +238,7 @@ describe.each(['android', 'ios'] as const)('Vorel in the %s shell', (platform) =
   );
 
   it('starts with the settings file the shell serves, imported beside the app’s script', async () => {
-    const { phone, app } = await install(stackOf());
+    const { phone, app } = await install(stackOf(), undefined, { launch: false });
     const asked: { type: string; contentType: string }[] = [];
     phone.page.on('response', (response) => {
       if (response.url() === `${assets.servedOrigin}/assets/settings.json`)
@@ -245,5 +249,12 @@ describe.each(['android', 'ios'] as const)('Vorel in the %s shell', (platform) =
     expect(await phone.page.evaluate(() => (window as { vorelSettings?: { term?: unknown } }).vorelSettings?.term)).toEqual(TERM);
     // One request, by the module import; the app did not have to fetch the file itself.
     expect(asked).toEqual([{ type: 'script', contentType: 'application/json; charset=utf-8' }]);
+    // The status bar follows the phone's mode and the splash goes once the platform is ready.
+    await expect
+      .poll(() => phone.state.calls.filter((call) => ['StatusBar', 'SplashScreen'].includes(call.pluginId)))
+      .toEqual([
+        { pluginId: 'StatusBar', methodName: 'setStyle', options: { style: 'DEFAULT' } },
+        { pluginId: 'SplashScreen', methodName: 'hide', options: {} },
+      ]);
   });
 });
