@@ -37,7 +37,10 @@ describe.each(['android', 'ios'] as const)('Vorel in the %s shell', (platform) =
   });
   afterAll(() => assets?.remove());
   afterEach(async () => {
-    await Promise.all(phones.splice(0).map((phone) => phone.context.close()));
+    const installed = phones.splice(0);
+    await Promise.all(installed.map((phone) => phone.context.close()));
+    // A plugin call no shell answers would be a call the app makes that no journey here proves.
+    expect(installed.map((phone) => phone.state.unanswered)).toEqual(installed.map(() => []));
   });
 
   /** A new phone with Vorel installed and started; `fetched` lists what its page asked the university through its own network. */
@@ -101,7 +104,6 @@ describe.each(['android', 'ios'] as const)('Vorel in the %s shell', (platform) =
       // Every one absolute and at the university's host; none went through the page's own network.
       expect(phone.state.http.every((request) => request.url.startsWith(`${stack.simulator.url}/`))).toBe(true);
       expect(fetched).toEqual([]);
-      expect(phone.state.unanswered).toEqual([]);
       expect(console.filter((line) => /pageerror|Unhandled|not implemented/.test(line))).toEqual([]);
     },
   );
@@ -172,7 +174,6 @@ describe.each(['android', 'ios'] as const)('Vorel in the %s shell', (platform) =
       expect(phone.state.calls.filter((call) => call.pluginId === 'Filesystem').map((call) => call.options)).toEqual([
         { path: 'horario.ics', data: expect.any(String), directory: 'CACHE', encoding: 'utf8' },
       ]);
-      expect(phone.state.unanswered).toEqual([]);
     },
   );
 
@@ -232,7 +233,6 @@ describe.each(['android', 'ios'] as const)('Vorel in the %s shell', (platform) =
         ...(pictures ? [expect.objectContaining({ id_app: ANA_PLAYER, subtitle: 'Luis' })] : []),
       ]);
       expect(luis.fetched).toEqual([]);
-      expect([luis.phone.state.unanswered, ana.phone.state.unanswered]).toEqual([[], []]);
       expect(luis.phone.state.cordovaCalls.map((call) => call.action)).toContain('getDeviceState');
     },
   );
