@@ -93,15 +93,27 @@ describe('UserProvider against the local cloud', () => {
         { displayName: 'Nombre anterior', photoURL: 'http://fotos.test/antes.jpg' },
       ],
       ['given only a name', { displayName: 'Nombre anterior' }, { displayName: 'Nombre anterior', photoURL: PHOTO }],
-    ])('an account %s gets the record adduser writes; the profile is filled only where empty', async (_case, profile, expected) => {
+    ])('an account %s gets a record of its own name and picture; the profile fills only what it lacks', async (_case, profile, expected) => {
       session.usuario_documento.set('72145678');
       const api = await cloud.api();
       const uid = await api.createAccount(newuser('1').email, newuser('1').password);
       if (Object.keys(profile).length > 0) await api.updateProfile(profile);
 
       expect(await users.ensureuser(newuser('1', 'player-1'))).toEqual({ success: true });
-      expect(await api.read(CHAT_TREE.user(uid))).toEqual({ uid, displayName: 'Docente 1', photoURL: PHOTO, idPlayer: 'player-1' });
+      expect(await api.read(CHAT_TREE.user(uid))).toEqual({ uid, ...expected, idPlayer: 'player-1' });
       expect(api.account()).toEqual({ uid, ...expected });
+    });
+
+    it.each([
+      ['no name anywhere', { displayName: '' }],
+      ['no e-mail address in the profile', { email: '' }],
+    ])('with %s it writes nothing and fails as the sign-in checks do', async (_case, change) => {
+      const api = await cloud.api();
+      const uid = await api.createAccount(newuser('1').email, newuser('1').password);
+      await expect(users.ensureuser({ ...newuser('1', 'player-1'), ...change })).rejects.toThrow('All fields are required dude');
+      expect(await api.read(CHAT_TREE.user(uid))).toBeUndefined();
+      // The profile is not touched either.
+      expect([api.account()?.displayName ?? null, api.account()?.photoURL ?? null]).toEqual([null, null]);
     });
 
     it('an existing record and the account profile stay as they are, idPlayer included', async () => {

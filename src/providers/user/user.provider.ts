@@ -5,6 +5,9 @@ import { Cloud, CloudAccount, signedInUid } from '../../platform/cloud';
 import { LoginServiceProvider } from '../login-service/login-service.provider';
 import { NewUser } from './records';
 
+/** What the sign-in says when a new chat account would lack its name or address. */
+const MISSING_FIELDS = 'All fields are required dude';
+
 /** The chat accounts and the user directory at "/chatusers". */
 @Injectable({ providedIn: 'root' })
 export class UserProvider {
@@ -34,20 +37,24 @@ export class UserProvider {
   /**
    * Gives the signed-in account the directory record adduser would have written, when it has none: a
    * first sign-in cut short after the account was made leaves a user nobody can find or befriend. An
-   * existing record is left exactly as it is; the account's name and picture are filled only where empty.
+   * existing record is left exactly as it is. The record takes the account's own name and picture, as
+   * its owner set them; the profile's are used, and given to the account, only where it has none. A
+   * record adduser would not have written (no name, no e-mail address) is refused, as adduser's checks do.
    */
   async ensureuser(newuser: NewUser, deadline: Deadline = this.timeLimit.start()): Promise<Success> {
     const api = await deadline.step(() => this.cloud.api());
     const uid = signedInUid(api);
     if ((await deadline.step(() => api.read(CHAT_TREE.user(uid)))) !== undefined) return { success: true };
-    const photoURL = this.session.personPhoto(this.session.usuario_documento(), 76);
     const account = api.account();
+    const displayName = account?.displayName || newuser.displayName;
+    if (!displayName || !newuser.email) throw new Error(MISSING_FIELDS);
+    const photoURL = account?.photoURL || this.session.personPhoto(this.session.usuario_documento(), 76);
     const missing = {
-      ...(account?.displayName ? {} : { displayName: newuser.displayName }),
+      ...(account?.displayName ? {} : { displayName }),
       ...(account?.photoURL ? {} : { photoURL }),
     };
     if (Object.keys(missing).length > 0) await deadline.step(() => api.updateProfile(missing));
-    const record: ChatUserRecord = { uid, displayName: newuser.displayName, photoURL, idPlayer: newuser.idPlayer };
+    const record: ChatUserRecord = { uid, displayName, photoURL, idPlayer: newuser.idPlayer };
     await deadline.step(() => api.set(CHAT_TREE.user(uid), record));
     return { success: true };
   }
