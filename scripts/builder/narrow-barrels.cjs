@@ -6,53 +6,80 @@
 // travel with the sign-in screen.
 const { readFileSync, existsSync, statSync } = require('node:fs');
 const { dirname, resolve } = require('node:path');
+// A real parser, so that comments, strings and line breaks in an import never change what it is read as.
+const ts = require('typescript');
 
 const NAMESPACE = 'vorel-narrow-barrel';
 
-/** The names a braced list binds or re-exports: `a`, `a as b`, `type T` (dropped: erased by TypeScript). */
-function bracedNames(list) {
-  return list
-    .split(',')
-    .map((spec) => spec.trim())
-    .filter((spec) => spec !== '' && !spec.startsWith('type '))
-    .map((spec) => {
-      const [name, alias] = spec.split(/\s+as\s+/);
-      return { name: name.trim(), alias: (alias ?? name).trim() };
-    });
+function parse(source, fileName = 'module.ts') {
+  return ts.createSourceFile(fileName, source, ts.ScriptTarget.Latest, true, fileName.endsWith('.ts') ? ts.ScriptKind.TS : ts.ScriptKind.JS);
 }
 
+/** Every node below `node`, depth first. */
+function* descendants(node) {
+  for (const child of node.getChildren()) {
+    yield child;
+    yield* descendants(child);
+  }
+}
+
+const specifierOf = (statement) =>
+  statement.moduleSpecifier && ts.isStringLiteral(statement.moduleSpecifier) ? statement.moduleSpecifier.text : undefined;
+
+/**
+ * The names `source` takes from `specifier`, or undefined when they cannot all be told apart: a
+ * whole-module re-export, a namespace passed on as a value, a default or side-effect import, a
+ * dynamic import.
+ */
+function namesImported(source, specifier) {
+  const file = parse(source);
+  const names = new Set();
+  const namespaces = [];
+  let found = false;
+  for (const statement of file.statements) {
+    if (specifierOf(statement) !== specifier) continue;
+    if (ts.isImportDeclaration(statement)) {
+      const clause = statement.importClause;
+      if (!clause) return undefined;
+      found = true;
+      if (clause.isTypeOnly) continue;
+      if (clause.name) return undefined;
+      const bindings = clause.namedBindings;
+      if (bindings && ts.isNamespaceImport(bindings)) namespaces.push(bindings.name);
+      else for (const element of bindings?.elements ?? []) if (!element.isTypeOnly) names.add((element.propertyName ?? element.name).text);
+    } else if (ts.isExportDeclaration(statement)) {
+      if (!statement.exportClause || ts.isNamespaceExport(statement.exportClause)) return undefined;
+      found = true;
+      if (statement.isTypeOnly) continue;
+      for (const element of statement.exportClause.elements) if (!element.isTypeOnly) names.add((element.propertyName ?? element.name).text);
+    }
+  }
+  for (const node of descendants(file)) {
+    if (ts.isCallExpression(node) && node.expression.kind === ts.SyntaxKind.ImportKeyword) {
+      const [argument] = node.arguments;
+      if (argument && ts.isStringLiteralLike(argument) && argument.text === specifier) return undefined;
+    }
+  }
+  // Each namespace only read member by member; anything else hands the whole namespace on.
+  for (const namespace of namespaces) {
+    for (const node of descendants(file)) {
+      if (!ts.isIdentifier(node) || node.text !== namespace.text || node === namespace) continue;
+      const parent = node.parent;
+      if (ts.isPropertyAccessExpression(parent) && parent.name === node) continue;
+      if (ts.isPropertyAccessExpression(parent) && parent.expression === node) names.add(parent.name.text);
+      else if (ts.isQualifiedName(parent)) continue; // a type, which TypeScript erases
+      else return undefined;
+    }
+  }
+  return found ? [...names].sort() : undefined;
+}
+
+/** The text as a regular expression that matches exactly it. */
 function escaped(text) {
   return text.replace(/[.*+?^${}()|[\]\\/]/g, '\\$&');
 }
 
-/**
- * The names `source` takes from `specifier`, or undefined when they cannot all be told apart: a
- * whole-module re-export, a namespace passed on as a value, a dynamic import.
- */
-function namesImported(source, specifier) {
-  const from = `\\s*from\\s*["']${escaped(specifier)}["']`;
-  const names = new Set();
-  let found = false;
-  for (const match of source.matchAll(new RegExp(`\\b(import|export)\\s*(type\\s+)?\\{([^}]*)\\}${from}`, 'g'))) {
-    found = true;
-    if (match[2]) continue;
-    for (const { name } of bracedNames(match[3])) names.add(name);
-  }
-  for (const match of source.matchAll(new RegExp(`\\bimport\\s+(type\\s+)?\\*\\s*as\\s+([\\w$]+)${from}`, 'g'))) {
-    found = true;
-    if (match[1]) continue;
-    const namespace = escaped(match[2]);
-    const uses = [...source.matchAll(new RegExp(`(?<![\\w$.])${namespace}\\b(\\s*\\.\\s*([\\w$]+))?`, 'g'))];
-    // The binding itself, then only member reads: anything else hands the whole namespace on.
-    if (uses.slice(1).some((use) => !use[2])) return undefined;
-    for (const use of uses.slice(1)) names.add(use[2]);
-  }
-  if (new RegExp(`\\bexport\\s*\\*(\\s*as\\s+[\\w$]+)?${from}`).test(source)) return undefined;
-  if (new RegExp(`\\bimport\\s*\\(\\s*["']${escaped(specifier)}["']`).test(source)) return undefined;
-  if (new RegExp(`\\bimport\\s+(?!type\\s)[\\w$]+\\s*(,[^;]*?)?${from}`).test(source)) return undefined;
-  if (new RegExp(`\\bimport\\s*["']${escaped(specifier)}["']`).test(source)) return undefined;
-  return found ? [...names].sort() : undefined;
-}
+const exported = (node) => ts.getCombinedModifierFlags(node) & ts.ModifierFlags.Export;
 
 /** A relative specifier inside a package, as Node would find the file. */
 function fileOf(fromFile, specifier) {
@@ -71,21 +98,36 @@ function exportMap(indexFile, seen = new Set()) {
   const map = new Map();
   if (seen.has(indexFile)) return map;
   seen.add(indexFile);
-  const source = readFileSync(indexFile, 'utf8');
-  const reExports = /\bexport\s*\{([^}]*)\}\s*from\s*["']([^"']+)["']/g;
-  for (const match of source.matchAll(reExports)) {
-    const file = fileOf(indexFile, match[2]);
-    for (const { name, alias } of bracedNames(match[1])) map.set(alias, { file, name });
+  const file = parse(readFileSync(indexFile, 'utf8'), indexFile);
+  const wholeModules = [];
+  for (const statement of file.statements) {
+    const from = specifierOf(statement);
+    if (ts.isExportDeclaration(statement)) {
+      if (statement.isTypeOnly) continue;
+      const clause = statement.exportClause;
+      if (!clause) {
+        if (from) wholeModules.push(fileOf(indexFile, from));
+      } else if (ts.isNamespaceExport(clause)) {
+        map.set(clause.name.text, { file: indexFile, name: clause.name.text });
+      } else {
+        const target = from ? fileOf(indexFile, from) : indexFile;
+        for (const element of clause.elements) {
+          const alias = element.name.text;
+          map.set(alias, { file: target, name: from ? (element.propertyName ?? element.name).text : alias });
+        }
+      }
+    } else if (ts.isVariableStatement(statement) && exported(statement)) {
+      for (const declaration of statement.declarationList.declarations) {
+        if (ts.isIdentifier(declaration.name)) map.set(declaration.name.text, { file: indexFile, name: declaration.name.text });
+      }
+    } else if ((ts.isClassDeclaration(statement) || ts.isFunctionDeclaration(statement)) && exported(statement) && statement.name) {
+      map.set(statement.name.text, { file: indexFile, name: statement.name.text });
+    }
   }
-  for (const match of source.matchAll(/\bexport\s*\*\s*from\s*["']([^"']+)["']/g)) {
-    for (const [name, target] of exportMap(fileOf(indexFile, match[1]), seen)) if (!map.has(name)) map.set(name, target);
+  // A name given by the index itself or by a named re-export wins over one a whole-module re-export brings.
+  for (const whole of wholeModules) {
+    for (const [name, target] of exportMap(whole, seen)) if (!map.has(name)) map.set(name, target);
   }
-  const withoutReExports = source.replace(reExports, '');
-  for (const match of withoutReExports.matchAll(/\bexport\s*\{([^}]*)\}/g)) {
-    for (const { alias } of bracedNames(match[1])) map.set(alias, { file: indexFile, name: alias });
-  }
-  const declarations = /\bexport\s+(?:default\s+)?(?:abstract\s+)?(?:class|const|let|var|function\*?|async\s+function\*?)\s+([\w$]+)/g;
-  for (const match of withoutReExports.matchAll(declarations)) map.set(match[1], { file: indexFile, name: match[1] });
   return map;
 }
 

@@ -34,6 +34,12 @@ describe('namesImported', () => {
     ['a dynamic import', `import { a } from 'lib';\nimport('lib');`, undefined],
     ['an import for its effects', `import 'lib';`, undefined],
     ['no import of the index at all', `import { a } from 'lib/sub';`, undefined],
+    // What a parser tells apart and a text search does not.
+    ['a name commented out of the list', `import { a, /* b, */ c } from 'lib';`, ['a', 'c']],
+    ['an import only in a comment or a string', `import { a } from 'lib';\n// import * as all from 'lib'; f(all);\nconst s = "import('lib')";`, ['a']],
+    ['a TypeScript file, the namespace also used as a type', `import * as i1 from 'lib';\nlet x: i1.T = i1.make<string>();`, ['make']],
+    ['a namespace in a shorthand property', `import * as i1 from 'lib';\nf({ i1 });`, undefined],
+    ['a property that shares the namespace name', `import { a } from 'lib';\nobj.i1.b();`, ['a']],
   ])('%s', (_case, source, names) => {
     expect(namesImported(source, 'lib')).toEqual(names);
   });
