@@ -50,26 +50,19 @@ const unitOk = step('unit tests', 'npx', [
 ]);
 count('unit tests', `${RESULTS}/unit.json`, unitOk);
 
-// The lint, the type check, the build and the native sync count as one check each.
-let built = false;
+// The lint, the type check and the build count as one check each.
 for (const [name, args] of [
   ['lint', ['eslint', 'src/**/*.ts', 'src/**/*.html']],
   ['type check of the simulator, cloud and browser suites', ['tsc', '-p', 'tsconfig.node.json']],
   ['production build', ['ng', 'build']],
 ]) {
   const ok = step(name, 'npx', args);
-  if (name === 'production build') built = ok;
   if (ok) passed += 1;
   else failed += 1;
 }
 
-// The Android and iOS shells take the build just made, so they cannot drift from it. Without
-// CocoaPods or Xcode the CLI skips only the iOS pod install and says so; everything else still runs.
-if (!built) {
-  console.log('\n=== native shells (cap sync)\nnot synced: the production build failed');
-  failed += 1;
-} else if (step('native shells (cap sync)', 'npx', ['cap', 'sync'])) passed += 1;
-else failed += 1;
+// The native shells are not synced here: scripts/native-sync.test.ts syncs copies of them in a temporary folder
+// and checks that the committed files are what the sync writes, and the phone journeys run the synced copies.
 
 const nodeOk = step('simulator, cloud and browser suites', 'npx', [
   'vitest',

@@ -1,9 +1,9 @@
-import { execFileSync } from 'node:child_process';
-import { cpSync, existsSync, mkdtempSync, readFileSync, readdirSync, rmSync, statSync, symlinkSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { extname, join, relative, resolve, sep } from 'node:path';
+import { existsSync, readFileSync, readdirSync, statSync } from 'node:fs';
+import { extname, join, resolve } from 'node:path';
 import type { BrowserContext, Page, Route } from 'playwright-core';
-import capacitorConfig from '../../capacitor.config';
+import { Platform, SyncedCopy, syncIntoCopy } from '../../scripts/native-sync';
+
+export type { Platform };
 import { BUILD_DIR } from './app-server';
 import { answerPlugin, PluginCall, ShellState } from './phone-plugins';
 
@@ -11,7 +11,6 @@ const ROOT = resolve(__dirname, '../..');
 const CAPACITOR_ANDROID = join(ROOT, 'node_modules/@capacitor/android/capacitor/src/main');
 const CAPACITOR_IOS = join(ROOT, 'node_modules/@capacitor/ios/Capacitor/Capacitor');
 
-export type Platform = 'android' | 'ios';
 
 /** How each shell is laid out and what it puts into its pages, read from the Capacitor runtime itself. */
 const SHELLS = {
@@ -96,39 +95,20 @@ export interface ShellAssets {
   remove(): void;
 }
 
-/**
- * Runs the project's own `cap sync` on a copy of the native project that takes the given build, with
- * the runtime settings file a deployment would put into it; the tracked native files stay as they are.
- */
+/** The shell as the project's own `cap sync` makes it from the build, with the settings file a deployment would put into it. */
 export function syncShell(platform: Platform, settings: object, buildDir = BUILD_DIR): ShellAssets {
-  if (!existsSync(join(buildDir, 'index.html'))) throw new Error(`No built app in ${buildDir}: run "npx ng build" first`);
-  const shell = SHELLS[platform];
-  const project = mkdtempSync(join(tmpdir(), `vorel-${platform}-`));
-  const web = join(project, 'www');
-  cpSync(buildDir, web, { recursive: true });
-  writeFileSync(join(web, 'assets/settings.json'), JSON.stringify(settings));
-  // Without the scripts: the sync hook would write the cleartext list into this copy only.
-  const { scripts: _scripts, ...manifest } = JSON.parse(readFileSync(join(ROOT, 'package.json'), 'utf8')) as Record<string, unknown>;
-  writeFileSync(join(project, 'package.json'), JSON.stringify(manifest));
-  symlinkSync(join(ROOT, 'node_modules'), join(project, 'node_modules'), 'dir');
-  cpSync(join(ROOT, platform), join(project, platform), {
-    recursive: true,
-    filter: (source) => !/(^|[/\\])(build|\.gradle|Pods)$/.test(relative(ROOT, source)) && !source.includes(`${sep}public`),
-  });
-  writeFileSync(join(project, 'capacitor.config.json'), JSON.stringify({ ...capacitorConfig, webDir: 'www' }));
+  const copy = syncIntoCopy(platform, buildDir, settings);
   try {
-    execFileSync(join(ROOT, 'node_modules/.bin/cap'), ['sync', platform], { cwd: project, stdio: 'pipe' });
-    return readSynced(platform, project);
+    return readSynced(platform, copy);
   } catch (error) {
-    rmSync(project, { recursive: true, force: true });
+    copy.remove();
     throw error;
   }
 }
 
 /** What the shell will read of the synced copy. */
-function readSynced(platform: Platform, project: string): ShellAssets {
+function readSynced(platform: Platform, { project, remove }: SyncedCopy): ShellAssets {
   const shell = SHELLS[platform];
-
   const assets = join(project, shell.assets);
   const config = JSON.parse(readFileSync(join(assets, 'capacitor.config.json'), 'utf8')) as ShellAssets['config'] & {
     server?: { androidScheme?: string; iosScheme?: string; hostname?: string };
@@ -151,7 +131,7 @@ function readSynced(platform: Platform, project: string): ShellAssets {
     headers,
     config,
     documentStartScript: documentStartScript(platform, publicDir, origin, headers, config.loggingBehavior === 'production'),
-    remove: () => rmSync(project, { recursive: true, force: true }),
+    remove,
   };
 }
 
