@@ -116,8 +116,8 @@ describe('the chat without a connection', () => {
     await chat.locator('ion-footer ion-button').click();
     await expect.poll(() => luis.texts('.chat-row-own .chat-text')).toEqual(['Antes del corte', 'Sin red']);
     expect((await times())[1]).toBe('Enviando…');
-    // Not stored yet, so the text stays in the field and the friend has nothing.
-    expect(await input.inputValue()).toBe('Sin red');
+    // Not stored yet: the field is empty all the same, so a second tap cannot send it twice; the friend has nothing.
+    expect(await input.inputValue()).toBe('');
     expect(await ana.texts('.chat-row-friend .chat-text')).toEqual(['Antes del corte']);
     await shots(luis.page, 'one-to-one-chat-offline');
 

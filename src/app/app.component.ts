@@ -1,4 +1,4 @@
-import { AfterViewInit, Component, Type, ViewContainerRef, inject, outputBinding, viewChild } from '@angular/core';
+import { AfterViewInit, Component, Injector, Type, ViewContainerRef, inject, outputBinding, viewChild } from '@angular/core';
 import { IonApp } from '@ionic/angular/ion-app';
 import { IonNav } from '@ionic/angular/ion-nav';
 import { Platform } from '@ionic/angular/platform';
@@ -47,8 +47,18 @@ export class MyApp implements AfterViewInit {
   private readonly sideMenu = viewChild.required('sideMenu', { read: ViewContainerRef });
   private sideMenuAdded = false;
 
+  private readonly injector = inject(Injector);
+
   constructor() {
+    this.resumeOutbox();
     this.initializeApp();
+  }
+
+  /** Messages a closed app left unsent go out once their author's chat account is signed in; only the chat needs its code. */
+  private resumeOutbox(): void {
+    import('../providers/outbox/outbox.provider')
+      .then(({ OutboxProvider }) => this.injector.get(OutboxProvider).start())
+      .catch((error: unknown) => log.error('The unsent messages could not be resumed:', error));
   }
 
   ngAfterViewInit(): void {

@@ -41,3 +41,12 @@ export const SENDING_MARK = 'Enviando…';
 
 /** The chat screens' notice while the database connection is lost. */
 export const OFFLINE_NOTICE = 'Sin conexión. Los mensajes se enviarán cuando vuelva.';
+
+/** Told when the database refuses a message, whose text then comes back into the field. */
+export const MESSAGE_REFUSED = 'No se pudo enviar el mensaje.';
+export const PICTURE_REFUSED = 'No se pudo enviar la foto.';
+
+/** A refused text back in the field, before whatever was typed since, so neither is lost. */
+export function giveBack(refused: string, typed: string): string {
+  return typed === '' ? refused : `${refused} ${typed}`;
+}

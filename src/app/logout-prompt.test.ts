@@ -7,6 +7,7 @@ import { describe, expect, it, vi } from 'vitest';
 import production from '../../settings.production.example.json';
 import { LoginPage } from '../pages/login/login.page';
 import { CredentialStore } from '../platform/credential-store';
+import { FileChooser } from '../platform/file-chooser';
 import { KeyValueStore } from '../platform/key-value-store';
 import { LoginServiceProvider } from '../providers/login-service/login-service.provider';
 import { MemoryStore } from '../testing/memory-store';
@@ -64,6 +65,7 @@ async function setUp() {
       provideSettings(validateSettings(production)),
       { provide: KeyValueStore, useValue: keyValues },
       { provide: CredentialStore, useValue: credentials },
+      { provide: FileChooser, useValue: {} },
       {
         provide: AlertController,
         useValue: {
@@ -130,6 +132,17 @@ describe('LogoutPrompt', () => {
     expect(keyValues.values.size).toBe(4);
     expect(credentials.values.get('idContrasena')).toBe('Solvantia2026');
     expect(sessionOf(session)).toEqual(before);
+  });
+
+  it('"Aceptar" removes the messages kept unsent, the bytes of their pictures too, before the sign-in screen shows', async () => {
+    const { press, events, credentials } = await setUp();
+    const picture = { id: '-Foto', kind: 'buddy', to: 'uid-luis', picture: 'picmsgs/uid-maria/picmsg1', copies: [] };
+    const text = { id: '-Texto', kind: 'buddy', to: 'uid-luis', message: 'hola', copies: [] };
+    credentials.values.set('mensajesPendientes', JSON.stringify({ owner: 'uid-maria', messages: [picture, text] }));
+    credentials.values.set('mensajesPendientes/-Foto', '/9j/4A==');
+    await press('Aceptar');
+    expect(events.slice(-3)).toEqual(['credential remove mensajesPendientes/-Foto', 'credential remove mensajesPendientes', 'root LoginPage']);
+    expect(credentials.values.size).toBe(0);
   });
 
   it('"Aceptar" removes the five keys in order, empties the Session, then makes a sign-in screen the only screen', async () => {

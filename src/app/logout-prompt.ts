@@ -1,4 +1,5 @@
-import { Injectable, Type, inject } from '@angular/core';
+import { Injectable, Injector, Type, inject } from '@angular/core';
+import { log } from '../platform/log';
 import { LoginServiceProvider } from '../providers/login-service/login-service.provider';
 import { Overlays } from './overlays';
 import { NavStack, PageRegistry } from './page-registry';
@@ -12,10 +13,11 @@ export class LogoutPrompt {
   private readonly overlays = inject(Overlays);
   private readonly session = inject(LoginServiceProvider);
   private readonly registry = inject(PageRegistry);
+  private readonly injector = inject(Injector);
 
   /**
-   * "Cancelar" makes a new home screen the only screen; "Aceptar" forgets the session and makes a
-   * new sign-in screen the only one. Neither button has the cancel role, so tapping outside does nothing.
+   * "Cancelar" makes a new home screen the only screen; "Aceptar" forgets the session and the unsent messages and
+   * makes a new sign-in screen the only one. Neither button has the cancel role, so tapping outside does nothing.
    */
   async ask(nav: NavStack, home: Type<unknown>): Promise<void> {
     const alert = await this.overlays.alert({
@@ -30,6 +32,17 @@ export class LogoutPrompt {
 
   private async signOut(nav: NavStack): Promise<void> {
     await this.session.forgetSession();
+    await this.forgetUnsent();
     await nav.setRoot(await this.registry.byName('LoginPage').load());
+  }
+
+  /** The messages not sent yet are the user's too, and go with him; their code is loaded apart, as only the chat needs it. */
+  private async forgetUnsent(): Promise<void> {
+    try {
+      const { OutboxProvider } = await import('../providers/outbox/outbox.provider');
+      await this.injector.get(OutboxProvider).forget();
+    } catch (error) {
+      log.error('The unsent messages could not be removed:', error);
+    }
   }
 }

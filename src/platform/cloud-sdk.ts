@@ -4,6 +4,7 @@ import {
   connectAuthEmulator,
   createUserWithEmailAndPassword,
   getAuth,
+  onAuthStateChanged,
   sendPasswordResetEmail,
   signInWithEmailAndPassword,
   updateProfile,
@@ -88,6 +89,9 @@ export function connect(settings: CloudSettings, local: LocalSettings | undefine
       return created.user.uid;
     },
     account,
+    followAccount(onChange) {
+      return onAuthStateChanged(auth, (user) => onChange(user?.uid));
+    },
     async updateProfile(profile) {
       await updateProfile(signedInUser(), profile);
     },
@@ -113,6 +117,9 @@ export function connect(settings: CloudSettings, local: LocalSettings | undefine
       // A push without a value only makes the key; the set then writes the child under it.
       const child = push(ref(database, path));
       return { key: child.key as string, written: set(child, value) };
+    },
+    newKey(path) {
+      return push(ref(database, path)).key as string;
     },
     async remove(path) {
       await remove(ref(database, path));

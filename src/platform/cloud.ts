@@ -30,6 +30,8 @@ export interface CloudApi {
   /** Creates the account and makes it the signed-in one; resolves with its uid. */
   createAccount(email: string, password: string): Promise<string>;
   account(): CloudAccount | undefined;
+  /** The signed-in account's uid, once the SDK knows it (a kept sign-in included), and at every change. */
+  followAccount(onChange: (uid: string | undefined) => void): () => void;
   updateProfile(profile: { displayName?: string | null; photoURL?: string | null }): Promise<void>;
   sendPasswordReset(email: string): Promise<void>;
 
@@ -46,6 +48,8 @@ export interface CloudApi {
    * this device's listeners before the backend has stored it.
    */
   startPush(path: string, value: unknown): { key: string; written: Promise<void> };
+  /** A new key under the node, as push makes it, without writing anything. */
+  newKey(path: string): string;
   remove(path: string): Promise<void>;
   /** The node's current value, or undefined when it does not exist. */
   read(path: string): Promise<TreeValue | undefined>;

@@ -19,6 +19,7 @@ import { ChatProvider } from '../providers/chat/chat.provider';
 import { GroupsProvider } from '../providers/groups/groups.provider';
 import { ImghandlerProvider } from '../providers/imghandler/imghandler.provider';
 import { LoginServiceProvider } from '../providers/login-service/login-service.provider';
+import { OutboxProvider } from '../providers/outbox/outbox.provider';
 import { RequestsProvider } from '../providers/requests/requests.provider';
 import { UserProvider } from '../providers/user/user.provider';
 
@@ -155,6 +156,7 @@ export function createChatDevice(local: LocalCloud): ChatDevice {
       { provide: ChatTimeLimit, useClass: ChatTimeLimit, deps: [] },
       { provide: UserProvider, useClass: UserProvider, deps: [] },
       { provide: RequestsProvider, useClass: RequestsProvider, deps: [] },
+      { provide: OutboxProvider, useClass: OutboxProvider, deps: [] },
       { provide: ChatProvider, useClass: ChatProvider, deps: [] },
       { provide: GroupsProvider, useClass: GroupsProvider, deps: [] },
       { provide: ImghandlerProvider, useClass: ImghandlerProvider, deps: [] },

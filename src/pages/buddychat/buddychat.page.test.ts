@@ -5,6 +5,7 @@ import { IonContent, LoadingController, provideIonicAngular } from '@ionic/angul
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { BuddyMessageRecord, ChatUserRecord } from '../../app/chat-model';
 import { EventBus } from '../../app/event-bus';
+import { Overlays } from '../../app/overlays';
 import { registerIcons } from '../../app/icons';
 import { MessageBox } from '../../platform/message-box';
 import { ChatProvider } from '../../providers/chat/chat.provider';
@@ -64,7 +65,7 @@ interface Options {
 /** The chat of María with a buddy; every peer but the event bus and the tab bar is a recorder. */
 async function setUp(options: Options = {}) {
   const events: string[] = [];
-  const sends: { text: string; target: NoticeTarget }[] = [];
+  const sends: { text: string; target: NoticeTarget; refused?: (error: unknown) => void }[] = [];
   const results: ReturnType<typeof pending<boolean>>[] = [];
   const pictures: ReturnType<typeof pending<string>>[] = [];
   const chat = {
@@ -73,9 +74,23 @@ async function setUp(options: Options = {}) {
     buddymessagekeys: [] as string[],
     unconfirmed: signal<ReadonlySet<string>>(new Set()),
     getbuddymessages: vi.fn(() => options.getbuddymessages?.(chat, TestBed.inject(EventBus))),
-    addnewmessage: vi.fn((text: string, target: NoticeTarget) => {
+    addnewmessage: vi.fn((text: string, target: NoticeTarget, refused?: (error: unknown) => void) => {
       events.push(`addnewmessage ${text}`);
-      sends.push({ text, target: { ...target } });
+      sends.push({ text, target: { ...target }, refused });
+      const result = pending<boolean>();
+      results.push(result);
+      return result.promise;
+    }),
+    /** Picks and keeps a picture; the test settles it with the kept message's key. */
+    addpicmessage: vi.fn((target: NoticeTarget, refused?: (error: unknown) => void) => {
+      events.push('addpicmessage');
+      sends.push({ text: '(picture)', target: { ...target }, refused });
+      const picture = pending<string>();
+      pictures.push(picture);
+      return picture.promise;
+    }),
+    sent: vi.fn((id: string) => {
+      events.push(`sent ${id}`);
       const result = pending<boolean>();
       results.push(result);
       return result.promise;
@@ -101,6 +116,11 @@ async function setUp(options: Options = {}) {
     })),
   };
   const messageBox = { show: vi.fn(async (text: string) => void events.push(`message box ${text}`)) };
+  const overlays = {
+    toast: vi.fn(async (opts: { message: string; duration: number; position: string }) => ({
+      present: async () => void events.push(`toast ${opts.message} ${opts.duration} ${opts.position}`),
+    })),
+  };
   const connection = { offline: signal(false), follow: vi.fn() };
   TestBed.configureTestingModule({
     providers: [
@@ -110,6 +130,7 @@ async function setUp(options: Options = {}) {
       { provide: ImghandlerProvider, useValue: imghandler },
       { provide: LoadingController, useValue: loadings },
       { provide: MessageBox, useValue: messageBox },
+      { provide: Overlays, useValue: overlays },
       { provide: ConnectionProvider, useValue: connection },
     ],
   });
@@ -401,17 +422,19 @@ describe('BuddychatPage', () => {
   });
 
   describe('sending text', () => {
-    it('sends the typed text with the notice target, then scrolls at once and empties the field', async () => {
+    it('sends the typed text with the notice target, empties the field at once and scrolls once it is stored', async () => {
       const { type, press, sends, results, scrolls, render, inputValue, users } = await setUp();
       await type('Nos vemos en el bloque B');
       await press('.chat-send');
       expect(users.getuseridplayer).toHaveBeenCalledWith(LUIS.uid);
-      expect(sends).toEqual([{ text: 'Nos vemos en el bloque B', target: { name_send: 'María Camila', device: 'player-luis' } }]);
+      expect(sends).toEqual([
+        { text: 'Nos vemos en el bloque B', target: { name_send: 'María Camila', device: 'player-luis' }, refused: expect.any(Function) },
+      ]);
+      expect(inputValue()).toBe('');
       expect(scrolls).not.toHaveBeenCalled();
       results[0].resolve(true);
       await render();
       expect(scrolls).toHaveBeenCalledTimes(1);
-      expect(inputValue()).toBe('');
     });
 
     it('keeps a next message typed while the first was being stored', async () => {
@@ -431,14 +454,28 @@ describe('BuddychatPage', () => {
       expect(sends.map((s) => s.text)).toEqual(['']);
     });
 
-    it('keeps the typed text when the message is never stored', async () => {
-      const { type, press, sends, page, inputValue, scrolls, messageBox } = await setUp();
+    it('sends a text once however often the button is tapped while it is not stored yet', async () => {
+      const { type, press, sends, inputValue, scrolls } = await setUp();
       await type('¿Recibió mi correo?');
       await press('.chat-send');
-      expect(sends).toHaveLength(1);
-      expect(page.newmessage()).toBe('¿Recibió mi correo?');
-      expect(inputValue()).toBe('¿Recibió mi correo?');
+      await press('.chat-send');
+      expect(sends.map((s) => s.text)).toEqual(['¿Recibió mi correo?', '']);
+      expect(inputValue()).toBe('');
       expect(scrolls).not.toHaveBeenCalled();
+    });
+
+    it.each([
+      ['an empty field', '', '¿Recibió mi correo?'],
+      ['what was typed since, after it', 'Otra cosa', '¿Recibió mi correo? Otra cosa'],
+    ])('brings a refused text back with a toast, into %s', async (_case, typed, field) => {
+      const { type, press, sends, inputValue, events, render, messageBox } = await setUp();
+      await type('¿Recibió mi correo?');
+      await press('.chat-send');
+      await type(typed);
+      sends[0].refused?.(new Error('PERMISSION_DENIED: Permission denied'));
+      await render();
+      expect(inputValue()).toBe(field);
+      expect(events).toContain('toast No se pudo enviar el mensaje. 3000 bottom');
       expect(messageBox.show).not.toHaveBeenCalled();
     });
 
@@ -455,14 +492,14 @@ describe('BuddychatPage', () => {
   });
 
   describe('sending a picture', () => {
-    it('picks at once under a "Please wait" indicator, sends the address, scrolls a second later and empties the field', async () => {
-      const { type, press, events, pictures, results, scrolls, render, inputValue, sends, imghandler } = await setUp();
+    it('picks and keeps it at once under a "Please wait" indicator; once it is sent scrolls a second later and empties the field', async () => {
+      const { type, press, events, pictures, results, scrolls, render, inputValue, sends, chat } = await setUp();
       await type('texto a descartar');
       await press('.buddychat-picture');
-      expect(imghandler.picmsgstore).toHaveBeenCalledTimes(1);
-      pictures[0].resolve(PICTURE);
+      expect(chat.addpicmessage).toHaveBeenCalledTimes(1);
+      pictures[0].resolve('-Foto1');
       await render();
-      expect(events).toEqual(['picmsgstore', 'loading Please wait', 'loading dismissed', `addnewmessage ${PICTURE}`]);
+      expect(events).toEqual(['addpicmessage', 'loading Please wait', 'loading dismissed', 'sent -Foto1']);
       expect(sends[0].target).toEqual({ name_send: 'María Camila', device: 'player-luis' });
       vi.useFakeTimers();
       results[0].resolve(true);
@@ -480,8 +517,20 @@ describe('BuddychatPage', () => {
       await press('.buddychat-picture');
       pictures[0].reject(new Error('No picture was chosen'));
       await render();
-      expect(events).toEqual(['picmsgstore', 'loading Please wait', 'loading dismissed', 'message box No picture was chosen']);
-      expect(chat.addnewmessage).not.toHaveBeenCalled();
+      expect(events).toEqual(['addpicmessage', 'loading Please wait', 'loading dismissed', 'message box No picture was chosen']);
+      expect(chat.sent).not.toHaveBeenCalled();
+    });
+
+    it('tells with a toast of a picture the database refused', async () => {
+      const { press, pictures, render, sends, events, inputValue, type } = await setUp();
+      await type('sigue aquí');
+      await press('.buddychat-picture');
+      pictures[0].resolve('-Foto1');
+      await render();
+      sends[0].refused?.(new Error('storage/unauthorized'));
+      await render();
+      expect(events).toContain('toast No se pudo enviar la foto. 3000 bottom');
+      expect(inputValue()).toBe('sigue aquí');
     });
   });
 });

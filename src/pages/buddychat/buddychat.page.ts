@@ -24,8 +24,19 @@ import {
   IonToolbar,
 } from '@ionic/angular';
 import type { InputInputEventDetail } from '@ionic/core/components';
-import { MESSAGE_MAX_LENGTH, OFFLINE_NOTICE, SENDING_MARK, charactersLeft, displayTime, isPicture } from '../../app/chat-display';
+import {
+  MESSAGE_MAX_LENGTH,
+  MESSAGE_REFUSED,
+  OFFLINE_NOTICE,
+  PICTURE_REFUSED,
+  SENDING_MARK,
+  charactersLeft,
+  displayTime,
+  giveBack,
+  isPicture,
+} from '../../app/chat-display';
 import { DelayedScroll } from '../../app/delayed-scroll';
+import { Overlays } from '../../app/overlays';
 import { BuddyMessageRecord, ChatUserRecord } from '../../app/chat-model';
 import { EventBus } from '../../app/event-bus';
 import { LongList } from '../../app/long-list';
@@ -36,7 +47,6 @@ import { log } from '../../platform/log';
 import { ChatProvider } from '../../providers/chat/chat.provider';
 import { NoticeTarget } from '../../providers/chat/records';
 import { ConnectionProvider } from '../../providers/connection/connection.provider';
-import { ImghandlerProvider } from '../../providers/imghandler/imghandler.provider';
 import { UserProvider } from '../../providers/user/user.provider';
 import { ChatTabs } from '../zod/chat-tabs';
 
@@ -72,7 +82,7 @@ interface BuddychatRow {
 export class BuddychatPage implements AfterViewInit, OnDestroy {
   private readonly chat = inject(ChatProvider);
   private readonly users = inject(UserProvider);
-  private readonly imghandler = inject(ImghandlerProvider);
+  private readonly overlays = inject(Overlays);
   private readonly bus = inject(EventBus);
   private readonly pictures = inject(PictureUpload);
   private readonly tabs = inject(ChatTabs);
@@ -172,21 +182,24 @@ export class BuddychatPage implements AfterViewInit, OnDestroy {
   }
 
   /**
-   * Sent as it stands, an empty text too; on failure the promise never settles and the text stays. On a slow
-   * network the next message may already be typed when this one is stored, so only the sent text is cleared.
+   * Sent as it stands, an empty text too. The field empties at once, so a second tap cannot send it again; a message
+   * the database refuses comes back into the field with a toast.
    */
   addmessage(): void {
     const text = this.newmessage();
-    void this.chat.addnewmessage(text, this.idPlayerDevice).then(() => {
-      void this.content()?.scrollToBottom();
-      if (this.newmessage() === text) this.newmessage.set('');
-    });
+    this.newmessage.set('');
+    void this.chat
+      .addnewmessage(text, this.idPlayerDevice, () => this.refused(MESSAGE_REFUSED, text))
+      .then(() => void this.content()?.scrollToBottom());
   }
 
   async sendPicMsg(): Promise<void> {
-    const address = await this.pictures.run(() => this.imghandler.picmsgstore(), 'Please wait');
-    if (address === undefined) return;
-    await this.chat.addnewmessage(address, this.idPlayerDevice);
+    const kept = await this.pictures.run(
+      () => this.chat.addpicmessage(this.idPlayerDevice, () => this.refused(PICTURE_REFUSED)),
+      'Please wait',
+    );
+    if (kept === undefined) return;
+    await this.chat.sent(kept);
     this.scrollto();
     this.newmessage.set('');
   }
@@ -206,6 +219,14 @@ export class BuddychatPage implements AfterViewInit, OnDestroy {
 
   scrollto(): void {
     this.scroll.later();
+  }
+
+  private refused(message: string, text?: string): void {
+    if (text !== undefined) this.newmessage.update((typed) => giveBack(text, typed));
+    void this.overlays
+      .toast({ message, duration: 3000, position: 'bottom' })
+      .then((toast) => toast.present())
+      .catch((error: unknown) => log.error('The refusal could not be shown:', error));
   }
 
   /** One row, as a template would draw it: the friend's at the left with his picture, the own at the right. */

@@ -6,12 +6,12 @@ import type { ActionSheetButton, ActionSheetOptions } from '@ionic/angular';
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { GroupMessageRecord } from '../../app/chat-model';
 import { EventBus } from '../../app/event-bus';
+import { Overlays } from '../../app/overlays';
 import { registerIcons } from '../../app/icons';
 import { PageRegistry } from '../../app/page-registry';
 import { MessageBox } from '../../platform/message-box';
 import { ConnectionProvider } from '../../providers/connection/connection.provider';
 import { GroupsProvider } from '../../providers/groups/groups.provider';
-import { ImghandlerProvider } from '../../providers/imghandler/imghandler.provider';
 import { UserProvider } from '../../providers/user/user.provider';
 import { GroupchatPage } from './groupchat.page';
 
@@ -62,6 +62,7 @@ async function setUp(options: { picture?: () => Promise<string> } = {}) {
   const ownership = deferred<boolean>();
   const sending: ReturnType<typeof deferred<boolean>>[] = [];
   const removal = deferred<boolean>();
+  const refusals: (((error: unknown) => void) | undefined)[] = [];
   const fakes = {
     groups: {
       groupmsgs: [] as GroupMessageRecord[],
@@ -69,16 +70,29 @@ async function setUp(options: { picture?: () => Promise<string> } = {}) {
       unconfirmed: signal<ReadonlySet<string>>(new Set()),
       getownership: vi.fn(() => ownership.promise),
       getgroupmsgs: vi.fn(),
-      addgroupmsg: vi.fn((text: string) => {
+      addgroupmsg: vi.fn((text: string, refused?: (error: unknown) => void) => {
         events.push(`send ${text}`);
+        refusals.push(refused);
+        sending.push(deferred<boolean>());
+        return sending.at(-1)!.promise;
+      }),
+      addgrouppicmsg: vi.fn((refused?: (error: unknown) => void) => {
+        events.push('pick');
+        refusals.push(refused);
+        return (options.picture ?? (async () => '-Foto1'))();
+      }),
+      sent: vi.fn((id: string) => {
+        events.push(`sent ${id}`);
         sending.push(deferred<boolean>());
         return sending.at(-1)!.promise;
       }),
       leavegroup: vi.fn(() => removal.promise),
       deletegroup: vi.fn(() => removal.promise),
     },
-    images: {
-      picmsgstore: vi.fn(() => (events.push('pick'), (options.picture ?? (async () => 'https://storage.example/p/1'))())),
+    overlays: {
+      toast: vi.fn(async (opts: { message: string; duration: number; position: string }) => ({
+        present: async () => void events.push(`toast ${opts.message} ${opts.duration} ${opts.position}`),
+      })),
     },
     registry: { push: vi.fn(async () => true) },
     nav: { pop: vi.fn(async () => true) },
@@ -89,7 +103,7 @@ async function setUp(options: { picture?: () => Promise<string> } = {}) {
     providers: [
       provideIonicAngular(),
       { provide: GroupsProvider, useValue: fakes.groups },
-      { provide: ImghandlerProvider, useValue: fakes.images },
+      { provide: Overlays, useValue: fakes.overlays },
       { provide: UserProvider, useValue: { currentAccount: async () => ANA } },
       { provide: PageRegistry, useValue: fakes.registry },
       { provide: IonNav, useValue: fakes.nav },
@@ -172,6 +186,7 @@ async function setUp(options: { picture?: () => Promise<string> } = {}) {
     fakes,
     ownership,
     sending,
+    refusals,
     removal,
     scroll,
     deliver,
@@ -386,16 +401,18 @@ describe('GroupchatPage', () => {
     it.each([
       ['a typed text', 'Nos vemos a las 3'],
       ['an empty text', ''],
-    ])('sends %s as it stands and empties the input once it is written', async (_case, text) => {
+    ])('sends %s as it stands, empties the input at once and scrolls once it is written', async (_case, text) => {
       const t = await setUp();
       await t.type(text);
       t.host.querySelector<HTMLElement>('ion-button.groupchat-send')?.click();
       await t.render();
       expect(t.events).toEqual([`send ${text}`]);
+      expect(t.page.newmessage()).toBe('');
       vi.useFakeTimers();
       t.sending[0].resolve(true);
-      await vi.waitFor(() => expect(t.page.newmessage()).toBe(''));
-      vi.advanceTimersByTime(1000);
+      await vi.advanceTimersByTimeAsync(999);
+      expect(t.scroll).not.toHaveBeenCalled();
+      vi.advanceTimersByTime(1);
       expect(t.scroll).toHaveBeenCalledTimes(1);
     });
 
@@ -410,21 +427,33 @@ describe('GroupchatPage', () => {
       expect(t.page.newmessage()).toBe('Segundo, aún sin enviar');
     });
 
-    it('keeps the text while a message has not been written', async () => {
+    it('sends the text once: the field is empty while the message has not been written', async () => {
       const t = await setUp();
       await t.type('Nos vemos a las 3');
       t.page.addgroupmsg();
       await t.render();
-      expect(t.page.newmessage()).toBe('Nos vemos a las 3');
+      expect(t.page.newmessage()).toBe('');
       expect(t.host.querySelector('ion-input')?.getAttribute('placeholder')).toBe('Write your message ...');
     });
 
-    it('sends a picture by its address once it is stored, behind "por favor espera"', async () => {
+    it('brings a refused text back before what was typed since, with a toast', async () => {
+      const t = await setUp();
+      await t.type('Nos vemos a las 3');
+      t.page.addgroupmsg();
+      await t.type('y llevo el acta');
+      t.refusals[0]?.(new Error('PERMISSION_DENIED: Permission denied'));
+      await t.render();
+      expect(t.page.newmessage()).toBe('Nos vemos a las 3 y llevo el acta');
+      expect(t.events).toContain('toast No se pudo enviar el mensaje. 3000 bottom');
+    });
+
+    it('keeps a picture behind "por favor espera", and empties the input once it is in every copy', async () => {
       const t = await setUp();
       await t.type('borrador');
       const sent = t.page.sendpicmsg();
       await vi.waitFor(() => expect(t.sending).toHaveLength(1));
-      expect(t.events).toEqual(['pick', 'loading por favor espera', 'loading dismissed', 'send https://storage.example/p/1']);
+      expect(t.events).toEqual(['pick', 'loading por favor espera', 'loading dismissed', 'sent -Foto1']);
+      expect(t.page.newmessage()).toBe('borrador');
       t.sending[0].resolve(true);
       await sent;
       expect(t.page.newmessage()).toBe('');
@@ -435,7 +464,7 @@ describe('GroupchatPage', () => {
       await t.type('borrador');
       await t.page.sendpicmsg();
       expect(t.events).toEqual(['pick', 'loading por favor espera', 'loading dismissed', 'message box No picture was chosen']);
-      expect(t.fakes.groups.addgroupmsg).not.toHaveBeenCalled();
+      expect(t.fakes.groups.sent).not.toHaveBeenCalled();
       expect(t.page.newmessage()).toBe('borrador');
     });
   });

@@ -29,12 +29,23 @@ import {
   IonToolbar,
 } from '@ionic/angular';
 import type { InputInputEventDetail } from '@ionic/core/components';
-import { MESSAGE_MAX_LENGTH, OFFLINE_NOTICE, SENDING_MARK, charactersLeft, displayTime, isPicture } from '../../app/chat-display';
+import {
+  MESSAGE_MAX_LENGTH,
+  MESSAGE_REFUSED,
+  OFFLINE_NOTICE,
+  PICTURE_REFUSED,
+  SENDING_MARK,
+  charactersLeft,
+  displayTime,
+  giveBack,
+  isPicture,
+} from '../../app/chat-display';
 import { DelayedScroll } from '../../app/delayed-scroll';
 import { GroupMessageRecord } from '../../app/chat-model';
 import { EventBus } from '../../app/event-bus';
 import { LongList } from '../../app/long-list';
 import { MessageRows } from '../../app/message-rows';
+import { Overlays } from '../../app/overlays';
 import { PageRegistry } from '../../app/page-registry';
 import { PictureUpload } from '../../app/picture-upload';
 import { RowDrawing } from '../../app/row-drawing';
@@ -42,7 +53,6 @@ import { describeError, log } from '../../platform/log';
 import { MessageBox } from '../../platform/message-box';
 import { ConnectionProvider } from '../../providers/connection/connection.provider';
 import { GroupsProvider } from '../../providers/groups/groups.provider';
-import { ImghandlerProvider } from '../../providers/imghandler/imghandler.provider';
 import { UserProvider } from '../../providers/user/user.provider';
 
 const SHEET_TITLE = 'Acciones grupales';
@@ -80,7 +90,7 @@ interface GroupchatRow {
 })
 export class GroupchatPage implements OnInit, AfterViewInit, OnDestroy {
   private readonly groups = inject(GroupsProvider);
-  private readonly images = inject(ImghandlerProvider);
+  private readonly overlays = inject(Overlays);
   private readonly users = inject(UserProvider);
   private readonly bus = inject(EventBus);
   private readonly registry = inject(PageRegistry);
@@ -179,21 +189,19 @@ export class GroupchatPage implements OnInit, AfterViewInit, OnDestroy {
   }
 
   /**
-   * A message that fails never settles, so the typed text stays for another try. On a slow network the next
-   * message may already be typed when this one is stored, so only the sent text is cleared.
+   * The field empties at once, so a second tap cannot send the text again; a message the database refuses comes
+   * back into the field with a toast.
    */
   addgroupmsg(): void {
     const text = this.newmessage();
-    void this.groups.addgroupmsg(text).then(() => {
-      this.scrollto();
-      if (this.newmessage() === text) this.newmessage.set('');
-    });
+    this.newmessage.set('');
+    void this.groups.addgroupmsg(text, () => this.refused(MESSAGE_REFUSED, text)).then(() => this.scrollto());
   }
 
   async sendpicmsg(): Promise<void> {
-    const address = await this.pictures.run(() => this.images.picmsgstore(), 'por favor espera');
-    if (address === undefined) return;
-    await this.groups.addgroupmsg(address);
+    const kept = await this.pictures.run(() => this.groups.addgrouppicmsg(() => this.refused(PICTURE_REFUSED)), 'por favor espera');
+    if (kept === undefined) return;
+    await this.groups.sent(kept);
     this.sent();
   }
 
@@ -230,6 +238,14 @@ export class GroupchatPage implements OnInit, AfterViewInit, OnDestroy {
   private sent(): void {
     this.scrollto();
     this.newmessage.set('');
+  }
+
+  private refused(message: string, text?: string): void {
+    if (text !== undefined) this.newmessage.update((typed) => giveBack(text, typed));
+    void this.overlays
+      .toast({ message, duration: 3000, position: 'bottom' })
+      .then((toast) => toast.present())
+      .catch((error: unknown) => log.error('The refusal could not be shown:', error));
   }
 
   private async presentSheet(buttons: ActionSheetButton[]): Promise<void> {

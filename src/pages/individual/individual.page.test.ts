@@ -162,7 +162,7 @@ describe('IndividualPage', () => {
     expect(other).toHaveBeenCalledTimes(1);
   });
 
-  it('on coming back empties the friends at once, keeps the requests until they arrive, and lists every friend once', async () => {
+  it('on coming back keeps both lists until they arrive, as without a network they may never, and lists every friend once', async () => {
     const t = await setUp();
     await t.enter();
     await t.deliver('gotrequests', [ANA]);
@@ -171,7 +171,7 @@ describe('IndividualPage', () => {
     await t.enter();
     expect(t.requests.getmyrequests).toHaveBeenCalledTimes(2);
     expect(t.requests.getmyfriends).toHaveBeenCalledTimes(2);
-    expect(t.names()).toEqual({ requests: ['Ana Barrios'], friends: [] });
+    expect(t.names()).toEqual({ requests: ['Ana Barrios'], friends: ['Rita Gómez', 'Luis <b>Mendoza</b>'] });
     await t.deliver('friends', [RITA, LUIS]);
     await t.deliver('gotrequests', []);
     expect(t.names()).toEqual({ requests: [], friends: ['Rita Gómez', 'Luis <b>Mendoza</b>'] });

@@ -70,11 +70,11 @@ export class IndividualPage {
     this.connection.follow();
   }
 
-  // The service answers only after this hook has returned, so the subscriptions are in place in time.
+  // The service answers only after this hook has returned, so the subscriptions are in place in time. Both lists keep
+  // what they showed until their next delivery: without a network none may come.
   ionViewWillEnter(): void {
     this.requests.getmyrequests();
     this.requests.getmyfriends();
-    this.myfriends.set([]);
     this.bus.subscribe('gotrequests', () => this.myrequests.set(this.requests.userdetails));
     this.bus.subscribe('friends', () => this.myfriends.set(this.requests.myfriends));
   }

@@ -74,7 +74,7 @@ describe('ChatProvider against the local cloud', () => {
     expect(ana.relay.map((post) => post.body)).toEqual([body]);
   });
 
-  it('announces a message whose writes are refused, and never reports it as sent', async () => {
+  it('never announces a message whose writes are refused, nor reports it as sent', async () => {
     const errors = expectedErrors();
     const [ana, luis] = [await chat.user('Ana'), await chat.user('Luis')];
     ana.chat.initializebuddy(asBuddy(luis));
@@ -89,21 +89,24 @@ describe('ChatProvider against the local cloud', () => {
         1500,
       ),
     ).toBe(pending);
-    expect(ana.relay).toHaveLength(1);
+    expect(ana.relay).toEqual([]);
     expect(await ana.api.read(CHAT_TREE.buddychat(ana.uid, luis.uid))).toBeUndefined();
     expect(await luis.api.read(CHAT_TREE.buddychat(luis.uid, ana.uid))).toBeUndefined();
     expect(errors).toEqual([['The message was not stored:', 'PERMISSION_DENIED: Permission denied']]);
   });
 
-  it('asks the relay at once, without waiting for the writes', async () => {
+  it('asks the relay only once both copies are stored, however long that takes', async () => {
     const [ana, luis] = [await chat.user('Ana'), await chat.user('Luis')];
     ana.chat.initializebuddy(asBuddy(luis));
     await ana.goOffline();
     const result = ana.chat.addnewmessage('sin conexión', {
       device: 'player-Luis',
     });
-    await vi.waitFor(() => expect(ana.relay).toHaveLength(1));
     expect(await settledWithin(result, 300)).toBe(pending);
+    expect(ana.relay).toEqual([]);
+    ana.goOnline();
+    expect(await result).toBe(true);
+    await vi.waitFor(() => expect(ana.relay.map((post) => post.body)).toEqual(['{"id_app":"player-Luis","content":"sin conexión"}']));
   });
 
   it('follows only the current buddy: a second conversation stops updates from the first', async () => {

@@ -5,7 +5,9 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import production from '../../../settings.production.example.json';
 import { provideSettings } from '../../app/endpoints';
 import { validateSettings } from '../../app/settings';
-import { Cloud, CloudApi } from '../../platform/cloud';
+import { Cloud } from '../../platform/cloud';
+import { ImghandlerProvider } from '../imghandler/imghandler.provider';
+import { OutboxProvider } from '../outbox/outbox.provider';
 import { ChatProvider } from './chat.provider';
 
 describe('ChatProvider.sendNotification on the wire', () => {
@@ -18,6 +20,8 @@ describe('ChatProvider.sendNotification on the wire', () => {
         provideHttpClientTesting(),
         provideSettings(validateSettings(production)),
         { provide: Cloud, useValue: {} },
+        { provide: OutboxProvider, useValue: {} },
+        { provide: ImghandlerProvider, useValue: {} },
       ],
     });
     return {
@@ -54,89 +58,56 @@ describe('ChatProvider.sendNotification on the wire', () => {
   });
 });
 
-/** A cloud whose writes the test confirms or refuses one by one, as the database would. */
-function writesUnderControl() {
-  const writes: { path: string; value: unknown; key: string; confirm: () => void; refuse: (error: Error) => void }[] = [];
-  const startPush = (path: string, value: unknown) => {
-    let confirm!: () => void;
-    let refuse!: (error: Error) => void;
-    const written = new Promise<void>((resolve, reject) => ((confirm = resolve), (refuse = reject)));
-    const key = `-Key${writes.length + 1}`;
-    writes.push({ path, value, key, confirm, refuse });
-    return { key, written };
-  };
-  const api = {
-    account: () => ({ uid: 'uid-maria', displayName: 'María', photoURL: null }),
-    serverTime: () => ({ '.sv': 'timestamp' }),
-    startPush,
-    push: (path: string, value: unknown) => {
-      const { key, written } = startPush(path, value);
-      return written.then(() => key);
-    },
-  } as Partial<CloudApi> as CloudApi;
-  return { writes, cloud: { api: async () => api } };
-}
-
-describe('ChatProvider marks the own messages the database has not confirmed', () => {
+describe('ChatProvider.addnewmessage', () => {
   const LUIS = { uid: 'uid-luis', displayName: 'Luis', photoURL: '', idPlayer: 'player-luis' };
   const flush = () => new Promise((resolve) => setTimeout(resolve, 0));
-  afterEach(() => vi.restoreAllMocks());
 
-  function setUp() {
-    const { writes, cloud } = writesUnderControl();
+  /** The chat over an outbox the test answers by hand. */
+  function setUp(send: () => Promise<string>) {
+    const written = { resolve: () => undefined as void };
+    const outbox = {
+      pending: () => new Set<string>(),
+      send: vi.fn(send),
+      written: vi.fn(() => new Promise<void>((resolve) => (written.resolve = resolve))),
+    };
     TestBed.configureTestingModule({
       providers: [
         provideHttpClient(),
         provideHttpClientTesting(),
         provideSettings(validateSettings(production)),
-        { provide: Cloud, useValue: cloud },
+        { provide: Cloud, useValue: {} },
+        { provide: OutboxProvider, useValue: outbox },
+        { provide: ImghandlerProvider, useValue: {} },
       ],
     });
-    const chat = TestBed.inject(ChatProvider);
-    chat.initializebuddy(LUIS);
-    let result: boolean | undefined;
-    const send = async (text: string) => {
-      void chat.addnewmessage(text, {}).then((sent) => (result = sent));
-      await flush();
-    };
-    return { chat, writes, send, result: () => result };
+    return { chat: TestBed.inject(ChatProvider), outbox, written };
   }
 
-  it("holds each own copy's key until it is stored, and writes the buddy's copy only then", async () => {
-    const t = setUp();
-    await t.send('uno');
-    await t.send('dos');
-    expect(t.writes.map((w) => [w.path, (w.value as { message: string }).message])).toEqual([
-      ['buddychats/uid-maria/uid-luis', 'uno'],
-      ['buddychats/uid-maria/uid-luis', 'dos'],
-    ]);
-    expect([...t.chat.unconfirmed()]).toEqual(['-Key1', '-Key2']);
-
-    t.writes[1].confirm();
+  it('hands the text to the outbox for the buddy, and is true once it is in both copies', async () => {
+    const t = setUp(async () => '-Key1');
+    t.chat.initializebuddy(LUIS);
+    const target = { device: 'player-luis' };
+    const refused = vi.fn();
+    let result: boolean | undefined;
+    void t.chat.addnewmessage('hola', target, refused).then((sent) => (result = sent));
     await flush();
-    expect([...t.chat.unconfirmed()]).toEqual(['-Key1']);
-    expect(t.writes.map((w) => w.path)).toEqual([
-      'buddychats/uid-maria/uid-luis',
-      'buddychats/uid-maria/uid-luis',
-      'buddychats/uid-luis/uid-maria',
-    ]);
-    // The buddy's copy is not marked: the row on this phone is the own copy.
-    t.writes[2].confirm();
+    expect(t.outbox.send).toHaveBeenCalledWith({ kind: 'buddy', to: 'uid-luis', target, message: 'hola' }, refused);
+    expect(t.outbox.written).toHaveBeenCalledWith('-Key1');
+    expect(result).toBeUndefined();
+    t.written.resolve();
     await flush();
-    expect([...t.chat.unconfirmed()]).toEqual(['-Key1']);
-    expect(t.result()).toBe(true);
+    expect(result).toBe(true);
   });
 
-  it('lets go of a refused key, writes nothing more and reports nothing as sent', async () => {
-    const t = setUp();
-    const logged = vi.spyOn(console, 'error').mockImplementation(() => undefined);
-    await t.send('x'.repeat(10_001));
-    expect([...t.chat.unconfirmed()]).toEqual(['-Key1']);
-    t.writes[0].refuse(new Error('PERMISSION_DENIED: Permission denied'));
+  it('gives the text back when the message could not even be kept, and never reports it sent', async () => {
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    const t = setUp(() => Promise.reject(new Error('No chat account is signed in')));
+    t.chat.initializebuddy(LUIS);
+    const refused = vi.fn();
+    let result: boolean | undefined;
+    void t.chat.addnewmessage('hola', {}, refused).then((sent) => (result = sent));
     await flush();
-    expect([...t.chat.unconfirmed()]).toEqual([]);
-    expect(t.writes).toHaveLength(1);
-    expect(t.result()).toBeUndefined();
-    expect(logged).toHaveBeenCalledWith('The message was not stored:', 'PERMISSION_DENIED: Permission denied');
+    expect(refused).toHaveBeenCalledWith(new Error('No chat account is signed in'));
+    expect(result).toBeUndefined();
   });
 });

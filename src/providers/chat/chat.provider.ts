@@ -4,11 +4,13 @@ import { BuddyMessageRecord, CHAT_TREE, ChatUserRecord } from '../../app/chat-mo
 import { Endpoints } from '../../app/endpoints';
 import { EventBus } from '../../app/event-bus';
 import { onlyOnSuccess } from '../../app/only-on-success';
-import { Cloud, CloudApi, signedInUid } from '../../platform/cloud';
+import { Cloud } from '../../platform/cloud';
 import { log } from '../../platform/log';
+import { ImghandlerProvider } from '../imghandler/imghandler.provider';
+import { OutboxProvider } from '../outbox/outbox.provider';
 import { LiveList } from './live-list';
+import { noticeBody } from './notice';
 import { NoticeTarget } from './records';
-import { UnconfirmedWrites } from './unconfirmed-writes';
 
 /** The conversation with one buddy: both copies of every message, the live own copy, the push notice. */
 @Injectable({ providedIn: 'root' })
@@ -17,6 +19,8 @@ export class ChatProvider {
   private readonly http = inject(HttpClient);
   private readonly endpoints = inject(Endpoints);
   private readonly bus = inject(EventBus);
+  private readonly outbox = inject(OutboxProvider);
+  private readonly images = inject(ImghandlerProvider);
 
   buddy?: ChatUserRecord;
   /** The signed-in user's copy of the conversation with the current buddy, in the order of writing. */
@@ -24,9 +28,8 @@ export class ChatProvider {
   /** The push key of each of buddymessages, in the same order. */
   buddymessagekeys: string[] = [];
 
-  private readonly ownCopies = new UnconfirmedWrites();
-  /** The keys of the own copies the database has not confirmed yet; their rows are still being sent. */
-  readonly unconfirmed = this.ownCopies.keys;
+  /** The keys of the own copies of messages not yet in both copies; their rows are still being sent. */
+  readonly unconfirmed = this.outbox.pending;
 
   private readonly messages = new LiveList(this.cloud);
 
@@ -35,24 +38,37 @@ export class ChatProvider {
   }
 
   /**
-   * The own copy first, then the buddy's; the push notice is asked for at once, not after the writes,
-   * so a message whose writes fail has still been announced. Without a buddy nothing happens.
+   * The message is kept on the device with both copies' keys, then written into the own copy, then the buddy's; the
+   * push notice follows once both are stored. True once both copies are written; without a buddy nothing happens.
+   * `refused` hears of a write the database refused, after which the message is dropped.
    */
-  addnewmessage(message: string, target: NoticeTarget): Promise<boolean> {
+  addnewmessage(message: string, target: NoticeTarget, refused?: (error: unknown) => void): Promise<boolean> {
     const buddy = this.buddy;
     if (!buddy) return new Promise<boolean>(() => undefined);
-    const ownCopy = this.cloud.api().then(async (api) => {
-      const uid = signedInUid(api);
-      const { key, written } = api.startPush(CHAT_TREE.buddychat(uid, buddy.uid), this.record(api, uid, message));
-      await this.ownCopies.track(key, written);
-      return { api, uid };
-    });
-    this.sendNotification(message, target);
-    const bothCopies = ownCopy.then(async ({ api, uid }) => {
-      await api.push(CHAT_TREE.buddychat(buddy.uid, uid), this.record(api, uid, message));
-      return true;
-    });
-    return onlyOnSuccess(bothCopies, 'The message was not stored');
+    const kept = this.outbox.send({ kind: 'buddy', to: buddy.uid, target, message }, refused);
+    // Not even kept: the text goes back to its author all the same.
+    kept.catch((error: unknown) => refused?.(error));
+    return onlyOnSuccess(
+      kept.then((id) => this.outbox.written(id)).then(() => true),
+      'The message was not stored',
+    );
+  }
+
+  /**
+   * Picks a picture and keeps it on the device as a message to the buddy; resolves with the message's key once it
+   * is kept, and fails when no picture could be picked or kept. The picture goes up, then the message into both
+   * copies, whenever the network lets it.
+   */
+  async addpicmessage(target: NoticeTarget, refused?: (error: unknown) => void): Promise<string> {
+    const buddy = this.buddy;
+    if (!buddy) throw new Error('No chat is open');
+    const picture = await this.images.picmsgpick();
+    return this.outbox.send({ kind: 'buddy', to: buddy.uid, target, picture }, refused);
+  }
+
+  /** True once the message with this key is in both copies; never when it was refused. */
+  sent(id: string): Promise<boolean> {
+    return this.outbox.written(id).then(() => true);
   }
 
   /**
@@ -77,19 +93,9 @@ export class ChatProvider {
 
   /** Asks the university's relay to push the notice; its answer is only logged. */
   sendNotification(message: string, target: NoticeTarget): void {
-    // JSON.stringify leaves out members that are still undefined and keeps this order.
-    const body = JSON.stringify({
-      id_app: target.device,
-      subtitle: target.name_send,
-      content: message,
-    });
-    this.http.post(this.endpoints.pushRelay(), body, { responseType: 'text' }).subscribe({
+    this.http.post(this.endpoints.pushRelay(), noticeBody(message, target), { responseType: 'text' }).subscribe({
       next: (answer) => log.info('Push relay answered:', answer),
       error: (error: unknown) => log.error('The push relay request failed:', error),
     });
-  }
-
-  private record(api: CloudApi, uid: string, message: string): Omit<BuddyMessageRecord, 'timestamp'> & { timestamp: object } {
-    return { sentby: uid, message, timestamp: api.serverTime(), badge: 'no' };
   }
 }

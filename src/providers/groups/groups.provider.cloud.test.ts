@@ -131,11 +131,11 @@ describe('GroupsProvider against the local cloud', () => {
 
     let inFlight = 0;
     let most = 0;
-    const push = ana.api.push.bind(ana.api);
-    ana.api.push = async (path, value) => {
+    const write = ana.api.set.bind(ana.api);
+    ana.api.set = async (path, value) => {
       most = Math.max(most, ++inFlight);
       try {
-        return await push(path, value);
+        return await write(path, value);
       } finally {
         inFlight--;
       }
@@ -269,8 +269,9 @@ describe('GroupsProvider against the local cloud', () => {
     ).json()) as Record<string, unknown>;
     expect(Object.keys(tree)).toEqual([ana.uid]);
     expect(await board(ana, 'Docentes')).toEqual([]);
+    // The own copy is written first, and the rules refuse it into a copy that is gone.
     expect(errors).toEqual([
-      ['The group message did not reach every member:', 'This group no longer exists for you'],
+      ['The group message did not reach every member:', 'PERMISSION_DENIED: Permission denied'],
       ['The members could not be read:', 'This group no longer exists for you'],
     ]);
   });

@@ -5,12 +5,9 @@ import { onlyOnSuccess } from '../../app/only-on-success';
 import { Cloud, CloudApi, signedInUid } from '../../platform/cloud';
 import { log } from '../../platform/log';
 import { LiveList } from '../chat/live-list';
-import { UnconfirmedWrites } from '../chat/unconfirmed-writes';
+import { ImghandlerProvider } from '../imghandler/imghandler.provider';
+import { OutboxProvider } from '../outbox/outbox.provider';
 import { GroupItemRecord, NewGroup } from './records';
-
-type GroupMessageWrite = Omit<GroupMessageRecord, 'timestamp'> & {
-  timestamp: object;
-};
 
 const GONE = 'This group no longer exists for you';
 
@@ -25,6 +22,8 @@ const GONE = 'This group no longer exists for you';
 export class GroupsProvider {
   private readonly cloud = inject(Cloud);
   private readonly bus = inject(EventBus);
+  private readonly outbox = inject(OutboxProvider);
+  private readonly images = inject(ImghandlerProvider);
 
   mygroups: GroupItemRecord[] = [];
   currentgroupname?: string;
@@ -36,9 +35,8 @@ export class GroupsProvider {
   /** The push key of each of groupmsgs, in the same order. */
   groupmsgkeys: string[] = [];
 
-  private readonly ownCopies = new UnconfirmedWrites();
-  /** The keys of the messages in the own copy that the database has not confirmed yet. */
-  readonly unconfirmed = this.ownCopies.keys;
+  /** The keys of the own copies of messages not yet in every participant's copy; their rows are still being sent. */
+  readonly unconfirmed = this.outbox.pending;
 
   private readonly board = new LiveList(this.cloud);
 
@@ -175,36 +173,34 @@ export class GroupsProvider {
   }
 
   /**
-   * The fan-out: the own copy, the owner's, then every other member's, each exactly once. The member
-   * copies are written in parallel; the result arrives only when all of them are written.
+   * The fan-out: kept on the device, then the own copy, the owner's and every other member's, each exactly once and
+   * under a key kept with the message. True only once every copy is written; `refused` hears of a refusal of the own
+   * copy, or of a group that is gone, after which the message is dropped.
    */
-  addgroupmsg(message: string): Promise<boolean> {
-    const work = this.cloud.api().then(async (api) => {
-      const uid = signedInUid(api);
-      const groupName = this.currentName();
-      // The own copy does not wait for the owner's read, so without a connection the message shows at once,
-      // as still being sent. The rules refuse it into a copy that is gone, where the read's error is the one told.
-      const { key, written } = api.startPush(CHAT_TREE.msgboard(uid, groupName), this.record(api, uid, message));
-      const ownCopy = this.ownCopies.track(key, written);
-      ownCopy.catch(() => undefined);
-      const owner = await this.ownerOf(api);
-      await ownCopy;
-      if (owner !== uid) {
-        api
-          .push(CHAT_TREE.msgboard(owner, groupName), this.record(api, uid, message))
-          .catch((error: unknown) => log.error("The owner's copy did not get the message:", error));
-      }
-      const members = await api.readKeyed(CHAT_TREE.members(owner, groupName));
-      await Promise.all(
-        members
-          .map((member) => member.value as unknown as ChatUserRecord)
-          .filter((member) => member.uid !== uid)
-          .map((member) => new Promise<void>((done, failed) => this.postmsgs(member, message, done, failed))),
-      );
-      this.getgroupmsgs(groupName);
-      return true;
-    });
-    return onlyOnSuccess(work, 'The group message did not reach every member');
+  addgroupmsg(message: string, refused?: (error: unknown) => void): Promise<boolean> {
+    let groupName: string;
+    try {
+      groupName = this.currentName();
+    } catch (error) {
+      refused?.(error);
+      return onlyOnSuccess(Promise.reject(error), 'The group message did not reach every member');
+    }
+    const kept = this.outbox.send({ kind: 'group', to: groupName, message }, refused);
+    kept.catch((error: unknown) => refused?.(error));
+    return onlyOnSuccess(kept.then((id) => this.fannedOut(id, groupName)), 'The group message did not reach every member');
+  }
+
+  /** A picture picked and kept on the device as a message to the current group; resolves with its key once kept. */
+  async addgrouppicmsg(refused?: (error: unknown) => void): Promise<string> {
+    const groupName = this.currentName();
+    const picture = await this.images.picmsgpick();
+    return this.outbox.send({ kind: 'group', to: groupName, picture }, refused);
+  }
+
+  /** True once the message with this key is in every copy; never when it was refused. */
+  sent(id: string): Promise<boolean> {
+    const groupName = this.currentName();
+    return this.fannedOut(id, groupName);
   }
 
   /** Pushes the message into one member's copy of the current group and calls back when it is written. */
@@ -218,6 +214,12 @@ export class GroupsProvider {
       .api()
       .then((api) => api.push(CHAT_TREE.msgboard(member.uid, this.currentName()), this.record(api, signedInUid(api), message)))
       .then(() => callback(), failed);
+  }
+
+  private async fannedOut(id: string, groupName: string): Promise<boolean> {
+    await this.outbox.written(id);
+    this.getgroupmsgs(groupName);
+    return true;
   }
 
   /**
@@ -235,7 +237,7 @@ export class GroupsProvider {
     );
   }
 
-  private record(api: CloudApi, uid: string, message: string): GroupMessageWrite {
+  private record(api: CloudApi, uid: string, message: string): Record<string, unknown> {
     const account = api.account();
     return {
       sentby: uid,

@@ -13,6 +13,11 @@ function fourHexDigits(): string {
     .padStart(4, '0');
 }
 
+/** Every picture is labelled JPEG whatever it holds; the bytes go up unchanged. */
+function jpeg(bytes: Uint8Array): Blob {
+  return new Blob([bytes as Uint8Array<ArrayBuffer>], { type: STORED_TYPE });
+}
+
 /** Picks a picture on the device and stores it, unchanged, in the chat's file storage. */
 @Injectable({ providedIn: 'root' })
 export class ImghandlerProvider {
@@ -37,6 +42,22 @@ export class ImghandlerProvider {
     return this.store((uid) => CHAT_FILES.groupImage(uid, groupName), 'ask');
   }
 
+  /**
+   * A picture for a message, read from the device and checked, with the path it will be stored under; nothing is
+   * uploaded yet, so a message can keep it until the network lets it go up.
+   */
+  async picmsgpick(): Promise<{ path: string; bytes: Uint8Array }> {
+    const bytes = await this.pick();
+    const api = await this.cloud.api();
+    return { path: CHAT_FILES.picMsg(signedInUid(api), this.guid()), bytes };
+  }
+
+  /** Stores a picked picture under its path; its address comes with the upload's result. */
+  async storepicmsg(path: string, bytes: Uint8Array): Promise<string> {
+    const api = await this.cloud.api();
+    return api.upload(path, jpeg(bytes), STORED_TYPE);
+  }
+
   /** 36 characters laid out 8-4-4-4-12, from eight independent groups of four digits. */
   guid(): string {
     const g = Array.from({ length: 8 }, fourHexDigits);
@@ -44,6 +65,14 @@ export class ImghandlerProvider {
   }
 
   private async store(pathOf: (uid: string) => string, address: 'ask' | 'from-upload'): Promise<string> {
+    const bytes = await this.pick();
+    const api: CloudApi = await this.cloud.api();
+    const path = pathOf(signedInUid(api));
+    const downloadAddress = await api.upload(path, jpeg(bytes), STORED_TYPE);
+    return address === 'ask' ? api.downloadURL(path) : downloadAddress;
+  }
+
+  private async pick(): Promise<Uint8Array> {
     // The chooser opens first, while the tap that asked for it still counts as the user's gesture.
     const chosen = await this.chooser.choose();
     this.nativepath = await this.chooser.resolvePath(chosen);
@@ -51,13 +80,6 @@ export class ImghandlerProvider {
     // Refused here rather than by the storage rules, whose refusal reads as a permission fault.
     const problem = pictureProblem(bytes);
     if (problem) throw new Error(problem);
-    // Every picture is labelled JPEG whatever it holds; the bytes go up unchanged.
-    const blob = new Blob([bytes as Uint8Array<ArrayBuffer>], {
-      type: STORED_TYPE,
-    });
-    const api: CloudApi = await this.cloud.api();
-    const path = pathOf(signedInUid(api));
-    const downloadAddress = await api.upload(path, blob, STORED_TYPE);
-    return address === 'ask' ? api.downloadURL(path) : downloadAddress;
+    return bytes;
   }
 }
