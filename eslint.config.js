@@ -20,6 +20,14 @@ module.exports = tseslint.config(
     },
   },
   {
+    // The simulator, the local cloud, the scripts and the browser journeys: Node code, the same TypeScript rules.
+    files: ['cloud/**/*.ts', 'simulator/**/*.ts', 'scripts/**/*.ts', 'e2e/**/*.ts', '*.ts'],
+    extends: [eslint.configs.recommended, ...tseslint.configs.recommended],
+    rules: {
+      '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_', destructuredArrayIgnorePattern: '^_' }],
+    },
+  },
+  {
     files: ['src/**/*.html'],
     extends: [...angular.configs.templateRecommended, ...angular.configs.templateAccessibility],
     rules: {},

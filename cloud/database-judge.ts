@@ -58,11 +58,10 @@ class RuleSnapshot {
     if (!childPath) {
       return new RuleSnapshot(new NodeView(null, undefined));
     }
-    let snapshot: RuleSnapshot = this;
-    for (const key of childPath.split('/')) {
-      if (key) snapshot = snapshot.step(key);
-    }
-    return snapshot;
+    return childPath
+      .split('/')
+      .filter((key) => key !== '')
+      .reduce<RuleSnapshot>((snapshot, key) => snapshot.step(key), this);
   }
 
   parent(): RuleSnapshot {

@@ -36,6 +36,8 @@ const MAX_KEY_BYTES = 768;
 const MAX_DEPTH = 32;
 const MAX_STRING_BYTES = 10 * 1024 * 1024;
 
+// The real service refuses control characters in keys, so the pattern names them.
+// eslint-disable-next-line no-control-regex
 const INVALID_KEY = /[.#$[\]/\u0000-\u001f\u007f]/;
 
 function checkKey(key: string): void {

@@ -232,9 +232,7 @@ export class NodeView {
   }
 
   $child(path: string): DataNode {
-    let node: NodeView = this;
-    for (const key of splitPath(path)) node = node.child(key);
-    return viewOf(node);
+    return viewOf(splitPath(path).reduce<NodeView>((node, key) => node.child(key), this));
   }
 
   $walk(path: string, visit: (path: string, parentPath: string, key: string) => boolean | void): void {

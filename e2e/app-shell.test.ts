@@ -30,7 +30,7 @@ describe('app shell in a browser', () => {
   });
 
   it('stacks three menu choices and walks back through them in reverse', async () => {
-    const { app, page } = await stackOf().open();
+    const { app } = await stackOf().open();
     await app.waitForScreen('page-login');
     for (const [entry, tag] of [['Horario', 'page-horario'], ['Notas', 'page-notas'], ['Acerca del App', 'page-info']]) {
       await app.chooseMenuEntry(entry);
@@ -68,7 +68,7 @@ describe('app shell in a browser', () => {
   });
 
   it('asks before logging out: "Cancelar" leaves a new home screen alone, "Aceptar" a new sign-in screen', async () => {
-    const { app, page } = await stackOf().open();
+    const { app } = await stackOf().open();
     await app.waitForScreen('page-login');
     await app.chooseMenuEntry('Notas');
     await app.waitForScreen('page-notas');

@@ -97,7 +97,7 @@ describe('sign-in journeys', () => {
 
   it('a failing role look-up shows its message as title and subtitle with "Dismiss"', async () => {
     stackOf().simulator.state.faults.set('consultar', { kind: 'http500' });
-    const { app, page } = await stackOf().open();
+    const { app } = await stackOf().open();
     await app.signIn(MARIA.usuario, MARIA.password);
     const alert = await app.alertTexts();
     expect(alert.buttons).toEqual(['Dismiss']);

@@ -8,7 +8,6 @@
 // (3 runs, 10000 and 100000 records by default).
 import { Page } from 'playwright-core';
 import { ChatUserRecord } from '../src/app/chat-model';
-import { AppPage } from '../e2e/support/app-page';
 import { directoryInOrder, seedDirectory, studentRecords } from '../e2e/support/directory-seed';
 import { Stack, startStack } from '../e2e/support/stack';
 import { Row, formatTable, spread } from './bench-table';

@@ -52,7 +52,7 @@ count('unit tests', `${RESULTS}/unit.json`, unitOk);
 
 // The lint, the type check and the build count as one check each.
 for (const [name, args] of [
-  ['lint', ['eslint', 'src/**/*.ts', 'src/**/*.html']],
+  ['lint', ['eslint', 'src/**/*.ts', 'src/**/*.html', 'cloud', 'simulator', 'scripts', 'e2e', '*.ts']],
   ['type check of the simulator, cloud and browser suites', ['tsc', '-p', 'tsconfig.node.json']],
   ['production build', ['ng', 'build']],
 ]) {
