@@ -171,7 +171,8 @@ describe('academic journeys', () => {
       expect(await headingsOf(notas)).toEqual(['Ingenieria De Sistemas', 'Asignaturas', 'Periodo 2019-1']);
       expect(await notas.locator('button.materia').count()).toBe(0);
 
-      // The detail, reached while the grades answer, fails on its own request.
+      // The detail, reached while the grades answer, fails on its own request: the grades kept from the
+      // overview's answer, shown while it ran, stay under their line; an answer without "data" replaces them.
       stack.simulator.state.faults.delete('notas');
       const again = await openFromMenu(app, 'Notas', 'page-notas');
       await again.locator('button.materia').first().waitFor();
@@ -180,15 +181,21 @@ describe('academic journeys', () => {
       await app.waitForScreen('page-list');
       await expect.poll(() => queriesOf(stack, 'notas').length).toBe(3);
       await settle(page);
-      expect(await detailOf(app.screen())).toEqual({
-        asignatura: '',
-        boxes: ['PRIMER CORTE=', 'SEGUNDO CORTE=', 'TERCER CORTE=', 'PROMEDIO='],
-        mensaje: '',
-      });
+      if (kind !== 'missingMember') await expect.poll(() => console.filter((line) => line.startsWith('La consulta de')).length).toBe(3);
+      await expect.poll(() => detailOf(app.screen())).toEqual(
+        kind === 'missingMember'
+          ? { asignatura: '', boxes: ['PRIMER CORTE=', 'SEGUNDO CORTE=', 'TERCER CORTE=', 'PROMEDIO='], mensaje: '' }
+          : {
+              asignatura: 'Cálculo Integral',
+              boxes: ['PRIMER CORTE=3', 'SEGUNDO CORTE=2.5', 'TERCER CORTE=4', 'PROMEDIO=3.25'],
+              mensaje: '¡Felicidades, aprobaste la asignatura!',
+            },
+      );
+      await expect.poll(() => app.screen().locator('.kept-line').count()).toBe(kind === 'missingMember' ? 0 : 1);
 
       expect(console.filter((line) => /pageerror|Unhandled|NaN/.test(line))).toEqual([]);
       if (kind !== 'missingMember') {
-        // A failure leaves one log line per request, and nothing on the screen.
+        // A failure leaves one log line per request, and no message.
         expect(console.filter((line) => line.startsWith('La consulta de'))).toHaveLength(3);
       }
       expect(await page.locator('ion-alert, ion-toast').count()).toBe(0);

@@ -107,7 +107,7 @@ describe('home screen and its news', () => {
     expect(everything).not.toContain('GUTIERREZ PEREZ');
   });
 
-  it.each(['http500', 'notJson', 'missingMember'] as const)('with the news failing as %s shows no cards and stays usable', async (kind) => {
+  it.each(['http500', 'notJson', 'missingMember'] as const)('with the news failing as %s shows no cards, says so only for a failure, and stays usable', async (kind) => {
     stackOf().simulator.state.faults.set('noticias', { kind });
     const { app, console } = await stackOf().open();
     await app.signIn(MARIA.usuario, MARIA.password);
@@ -122,7 +122,8 @@ describe('home screen and its news', () => {
       await expect.poll(() => failureLines().length).toBe(1);
     }
     expect(await app.screen().locator('ion-card').count()).toBe(0);
-    expect((await app.screen().locator('ion-content').innerText()).trim()).toBe('');
+    const said = kind === 'missingMember' ? '' : 'No se pudieron cargar las noticias.';
+    await expect.poll(async () => (await app.screen().locator('ion-content').innerText()).trim()).toBe(said);
 
     await app.screen().locator('ion-button.home-logout').click();
     await app.pressAlertButton('Cancelar');

@@ -126,7 +126,7 @@ describe('a student’s week without a network and in the phone’s calendar', (
     },
   );
 
-  it('when the university does not answer within the time limit, the kept answer shows after the limit, with the failure as before', async () => {
+  it('when the university does not answer within the time limit, the kept answer shows at once and stays, with the failure as before', async () => {
     const stack = stackOf();
     const { app, console } = await signedIn(stack, MARIA, (settings) => ((settings.local ??= {}).timeouts = { requestMs: LIMIT_MS }));
     await app.chooseMenuEntry('Notas');
@@ -144,8 +144,9 @@ describe('a student’s week without a network and in the phone’s calendar', (
     await expect.poll(() => notas.locator('.kept-line').allTextContents(), { timeout: 4 * LIMIT_MS }).toEqual([expect.stringMatching(KEPT_LINE)]);
     expect(await notas.locator('button.materia').count()).toBe(10);
     await expect
-      .poll(() => console.filter((line) => line.startsWith('La consulta de notas falló:')))
+      .poll(() => console.filter((line) => line.startsWith('La consulta de notas falló:')), { timeout: 4 * LIMIT_MS })
       .toEqual([expect.stringMatching(/consultar_documento\.php\?case=notas&documento=1045678901: 0 Request timeout$/)]);
+    expect(await notas.locator('button.materia').count()).toBe(10);
 
     await app.chooseMenuEntry('Curso ZOD');
     await app.waitForScreen('page-evagrupo');
@@ -154,7 +155,7 @@ describe('a student’s week without a network and in the phone’s calendar', (
     expect(await app.screen().locator('button.course-name').count()).toBe(4);
   });
 
-  it.each(['http500', 'notJson'] as const)('a university that answers with %s gets no kept answer: the screen stays as its failure leaves it', async (kind) => {
+  it.each(['http500', 'notJson'] as const)('a university that answers with %s leaves the kept answer shown while it asked: the screen stays as its failure leaves it', async (kind) => {
     const stack = stackOf();
     const { app, page, console } = await signedIn(stack);
     await app.chooseMenuEntry('Notas');
@@ -165,7 +166,8 @@ describe('a student’s week without a network and in the phone’s calendar', (
     await app.chooseMenuEntry('Notas');
     await app.waitForScreen('page-notas');
     await expect.poll(() => console.filter((line) => line.startsWith('La consulta de notas falló:')).length).toBe(1);
-    expect(await app.screen().locator('button.materia, .kept-line').count()).toBe(0);
+    expect(await app.screen().locator('button.materia').count()).toBe(10);
+    expect(await texts(app.screen().locator('.kept-line'))).toEqual([expect.stringMatching(KEPT_LINE)]);
     expect(await page.locator('ion-alert, ion-toast').count()).toBe(0);
   });
 
@@ -176,7 +178,7 @@ describe('a student’s week without a network and in the phone’s calendar', (
     await app.waitForScreen('page-notas');
     await expect.poll(() => app.screen().locator('button.materia').count()).toBe(10);
     await expect.poll(() => keptAnswers(page)).toEqual({ owner: MARIA.usuario, keys: ['notas', 'noticias'] });
-    expect(await sealedNames(page)).toEqual(['idContrasena', 'respuestasGuardadas']);
+    expect(await sealedNames(page)).toEqual(['idContrasena', 'respuestasGuardadas', 'ultimoIngreso']);
     // Sealed: neither her grades nor her password can be read in the browser's storage.
     const stored = await app.storedText();
     for (const clear of ['Cálculo Integral', 'IS1901', MARIA.password]) expect(stored).not.toContain(clear);

@@ -127,7 +127,8 @@ describe.each(['android', 'ios'] as const)('Vorel in the %s shell', (platform) =
       await expect.poll(() => [kept().owner, Object.keys(kept().answers ?? {}).sort()]).toEqual([MARIA.usuario, ['notas', 'noticias']]);
       expect(phone.state.preferences.get('idUsuario')).toBe(MARIA.usuario);
       expect([...phone.state.preferences.values()].some((value) => value.includes(MARIA.password))).toBe(false);
-      expect([...secure.keys()].sort()).toEqual(['capacitor-storage_idContrasena', 'capacitor-storage_respuestasGuardadas']);
+      // So does the record of the sign-in, which opens the app without a network.
+      expect([...secure.keys()].sort()).toEqual(['capacitor-storage_idContrasena', 'capacitor-storage_respuestasGuardadas', 'capacitor-storage_ultimoIngreso']);
 
       // No signal: the screen shows what it last received, under its line.
       phone.state.offline = true;
@@ -143,6 +144,26 @@ describe.each(['android', 'ios'] as const)('Vorel in the %s shell', (platform) =
       expect(phone.state.preferences.has('idUsuario')).toBe(false);
     },
   );
+
+  it('opened again without a network, it starts as the student from what the phone keeps, with his kept grades', { timeout: 120_000 }, async () => {
+    const { phone, app } = await install(stackOf());
+    await app.signIn(MARIA.usuario, MARIA.password);
+    await app.waitForScreen('page-home');
+    await app.chooseMenuEntry('Notas');
+    await app.waitForScreen('page-notas');
+    await expect.poll(() => app.screen().locator('button.materia').count()).toBe(10);
+
+    // Closed, then opened on a bus: nothing reaches the university.
+    phone.state.offline = true;
+    await phone.launch();
+    await app.waitForScreen('page-home');
+    await app.openMenu();
+    expect((await phone.page.locator('.menu-programme').innerText()).trim()).toBe('INGENIERIA DE SISTEMAS');
+    await app.chooseMenuEntry('Notas');
+    await app.waitForScreen('page-notas');
+    await expect.poll(() => texts(app.screen().locator('.kept-line'))).toEqual([expect.stringMatching(KEPT_LINE)]);
+    expect(await app.screen().locator('button.materia').count()).toBe(10);
+  });
 
   it(
     '"Agregar al calendario" writes horario.ics to the cache folder and hands that file to the share sheet',

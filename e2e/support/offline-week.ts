@@ -9,6 +9,9 @@ export const TERM = { start: '2027-02-01', end: '2027-06-12' };
 /** "Sin conexión · datos del 23 dic, 14:05" for any day and time. */
 export const KEPT_LINE = /^Sin conexión · datos del \d{1,2} (ene|feb|mar|abr|may|jun|jul|ago|sept|oct|nov|dic), \d{2}:\d{2}$/;
 
+/** "Datos del 23 dic, 14:05 · actualizando…", while the university is asked again, for any day and time. */
+export const UPDATING_LINE = /^Datos del \d{1,2} (ene|feb|mar|abr|may|jun|jul|ago|sept|oct|nov|dic), \d{2}:\d{2} · actualizando…$/;
+
 /**
  * A fresh phone-sized browser profile whose runtime settings are the stack's with the term added
  * and `change` applied. The caller closes the context.
@@ -83,4 +86,30 @@ export function keptAnswers(page: Page): Promise<{ owner: string; keys: string[]
     const record = JSON.parse(new TextDecoder().decode(clear)) as { owner: string; answers: Record<string, unknown> };
     return { owner: record.owner, keys: Object.keys(record.answers).sort() };
   });
+}
+
+/** Seals `value` under `name` in the browser's credential store, as the app does, with the browser's own key. */
+export function sealSecret(page: Page, name: string, value: string): Promise<void> {
+  return page.evaluate(
+    async ([secretName, clear]) => {
+      const db = await new Promise<IDBDatabase>((ok, fail) => {
+        const open = indexedDB.open('vorel-credentials');
+        open.onsuccess = () => ok(open.result);
+        open.onerror = () => fail(open.error);
+      });
+      const key = await new Promise<CryptoKey>((ok) => {
+        const request = db.transaction('keys').objectStore('keys').get('master');
+        request.onsuccess = () => ok(request.result as CryptoKey);
+      });
+      const iv = crypto.getRandomValues(new Uint8Array(12));
+      const data = await crypto.subtle.encrypt({ name: 'AES-GCM', iv }, key, new TextEncoder().encode(clear));
+      await new Promise<void>((ok, fail) => {
+        const request = db.transaction('secrets', 'readwrite').objectStore('secrets').put({ iv, data }, secretName);
+        request.onsuccess = () => ok();
+        request.onerror = () => fail(request.error);
+      });
+      db.close();
+    },
+    [name, value] as const,
+  );
 }

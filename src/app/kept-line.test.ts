@@ -8,8 +8,12 @@ describe('keptLineOf', () => {
     [new Date(2027, 0, 3, 9, 0), 'Sin conexión · datos del 3 ene, 09:00'],
     [new Date(2027, 8, 30, 0, 7), 'Sin conexión · datos del 30 sept, 00:07'],
     [new Date(2027, 4, 1, 23, 59, 59), 'Sin conexión · datos del 1 may, 23:59'],
-  ])('%s gives "%s"', (receivedAt, line) => {
-    expect(keptLineOf(receivedAt)).toBe(line);
+  ])('%s, once asking again has failed, gives "%s"', (receivedAt, line) => {
+    expect(keptLineOf({ receivedAt, failed: true })).toBe(line);
+  });
+
+  it('says the data is being brought up to date while the university is asked again', () => {
+    expect(keptLineOf({ receivedAt: new Date(2026, 11, 23, 14, 5), failed: false })).toBe('Datos del 23 dic, 14:05 · actualizando…');
   });
 
   it('gives no line for an answer that has just arrived', () => {

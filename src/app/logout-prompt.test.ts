@@ -155,7 +155,9 @@ describe('LogoutPrompt', () => {
       'key-value remove usuario_programa',
       'key-value remove usuario_nombre',
       'key-value remove usuario_codprograma',
-      // The answers kept for the offline screens go too, before the sign-in screen shows.
+      // The record of the sign-in, which opens the app without a network, and the answers kept for the offline screens go
+      // too, before the sign-in screen shows.
+      'credential remove ultimoIngreso',
       'credential remove respuestasGuardadas',
       'root LoginPage',
     ]);

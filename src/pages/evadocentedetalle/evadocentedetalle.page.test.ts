@@ -117,4 +117,24 @@ describe('EvadocentedetallePage', () => {
     expect(el.querySelector('h1.teacher-name')?.textContent?.trim()).toBe('Alberto Mendoza Ariza');
     expect(el.querySelector('h2.teacher-phone')?.textContent?.trim()).toBe('3015550157');
   });
+
+  it('shows the kept teacher while the request runs, and an answer naming nobody then empties the screen and the line', async () => {
+    const t = await setUp();
+    await t.answer({ info_docente: LUIS });
+    const again = TestBed.createComponent(EvadocentedetallePage);
+    again.componentRef.setInput('session', '57');
+    const el = again.nativeElement as HTMLElement;
+    again.detectChanges();
+    const request = t.http.expectOne(TEACHER);
+    await vi.waitFor(async () => {
+      await again.whenStable();
+      expect(el.querySelector('h1.teacher-name')?.textContent?.trim()).toBe('Alberto Mendoza Ariza');
+    });
+    expect(el.querySelector('.kept-line')?.textContent).toMatch(/^Sin conexión · datos del /);
+    request.flush({ info_docente: null });
+    await again.whenStable();
+    expect(el.querySelector('.kept-line')).toBeNull();
+    expect([...el.querySelectorAll('h1.teacher-name, p.teacher-email, h2.teacher-phone')].map((e) => e.textContent?.trim())).toEqual(['', '', '']);
+    expect(t.alerts).toEqual([]);
+  });
 });

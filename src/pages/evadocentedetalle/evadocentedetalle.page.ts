@@ -1,7 +1,7 @@
 import { Component, Input, OnInit, computed, inject, signal } from '@angular/core';
 import { IonBackButton, IonButtons, IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/angular';
 import { FailureAlert } from '../../app/failure-alert';
-import { keptLineOf } from '../../app/kept-line';
+import { KeptState, keptLineOf } from '../../app/kept-line';
 import { ConsultaServiceProvider } from '../../providers/consulta-service/consulta-service.provider';
 import { DocenteAnswer } from '../../providers/consulta-service/records';
 import { LoginServiceProvider } from '../../providers/login-service/login-service.provider';
@@ -28,7 +28,7 @@ export class EvadocentedetallePage implements OnInit {
   readonly identificacion = signal('');
   readonly photoFailed = signal(false);
   /** When the profile shown was received, while it comes from the kept answer. */
-  readonly keptAt = signal<Date | undefined>(undefined);
+  readonly keptAt = signal<KeptState | undefined>(undefined);
   readonly keptLine = computed(() => keptLineOf(this.keptAt()));
 
   ngOnInit(): void {
@@ -40,19 +40,20 @@ export class EvadocentedetallePage implements OnInit {
   }
 
   getDetallesDocente(): void {
-    this.consulta.datosZodDocente(this.session ?? '', (kept) => this.show(kept.answer, kept.receivedAt)).subscribe({
+    this.consulta.datosZodDocente(this.session ?? '', (kept) => this.show(kept.answer, kept)).subscribe({
       next: (answer: DocenteAnswer) => this.show(answer),
       error: (error: unknown) => void this.failureAlert.show(error),
     });
   }
 
-  private show(answer: DocenteAnswer | null, keptAt?: Date): void {
+  private show(answer: DocenteAnswer | null, keptAt?: KeptState): void {
     const docente = answer?.info_docente;
-    if (!docente) return;
-    this.nombredocente.set(composeTeacherName(docente.firstname, docente.lastname));
-    this.email.set(textOf(docente.email));
-    this.telefono.set(textOf(docente.phone1));
-    this.identificacion.set(textOf(docente.idnumber));
+    // The request's own answer replaces a kept one shown before it, also when it names no teacher.
+    if (!docente && keptAt) return;
+    this.nombredocente.set(docente ? composeTeacherName(docente.firstname, docente.lastname) : '');
+    this.email.set(textOf(docente?.email));
+    this.telefono.set(textOf(docente?.phone1));
+    this.identificacion.set(textOf(docente?.idnumber));
     this.keptAt.set(keptAt);
   }
 

@@ -130,4 +130,28 @@ describe('EvagrupoPage', () => {
     // The first screen had its answer fresh: no line there.
     expect(t.el.querySelector('.kept-line')).toBeNull();
   });
+
+  it('shows the kept courses while the request runs; the answer then replaces them, line gone, photos tried again', async () => {
+    const t = await setUp();
+    await t.answer(ANSWER);
+    const again = TestBed.createComponent(EvagrupoPage);
+    const el = again.nativeElement as HTMLElement;
+    again.detectChanges();
+    const request = t.http.expectOne(COURSES);
+    await vi.waitFor(async () => {
+      await again.whenStable();
+      expect(el.querySelectorAll('ion-card')).toHaveLength(3);
+    });
+    expect(el.querySelector('.kept-line')?.textContent).toMatch(/^Sin conexión · datos del /);
+    // Without a network the kept cards' photos do not load either.
+    el.querySelectorAll('ion-avatar img')[0].dispatchEvent(new Event('error'));
+    await again.whenStable();
+    expect(el.querySelectorAll('ion-avatar img')).toHaveLength(2);
+    request.flush({ info_course: [...ANSWER.info_course, { courseid: '250', namecourse: 'redes', iduser: '57', nombre: 'LUIS MENDOZA ARIZA', cedula: '72145678' }] });
+    await again.whenStable();
+    expect(el.querySelector('.kept-line')).toBeNull();
+    expect([...el.querySelectorAll('button.course-name')].map((b) => b.textContent?.trim())).toHaveLength(4);
+    expect(el.querySelectorAll('ion-avatar img')).toHaveLength(4);
+    expect(t.alerts).toEqual([]);
+  });
 });

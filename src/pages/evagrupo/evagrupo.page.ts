@@ -14,7 +14,7 @@ import {
   IonToolbar,
 } from '@ionic/angular';
 import { FailureAlert } from '../../app/failure-alert';
-import { keptLineOf } from '../../app/kept-line';
+import { KeptState, keptLineOf } from '../../app/kept-line';
 import { capitalizeFirst } from '../../app/text-case';
 import { ConsultaServiceProvider } from '../../providers/consulta-service/consulta-service.provider';
 import { CursoRecord, CursosAnswer } from '../../providers/consulta-service/records';
@@ -37,7 +37,7 @@ export class EvagrupoPage implements OnInit {
 
   readonly items = signal<CursoRecord[]>([]);
   /** When the cards shown were received, while they come from the kept answer. */
-  readonly keptAt = signal<Date | undefined>(undefined);
+  readonly keptAt = signal<KeptState | undefined>(undefined);
   readonly keptLine = computed(() => keptLineOf(this.keptAt()));
   /** Indexes of the cards whose photo failed; those show the empty grey circle instead. */
   readonly failedPhotos = signal<ReadonlySet<number>>(new Set());
@@ -50,14 +50,16 @@ export class EvagrupoPage implements OnInit {
 
   /** First load only: the list is not fetched again when a pushed screen returns here. */
   ionViewDidLoad(): void {
-    this.consulta.datosZod((kept) => this.show(kept.answer, kept.receivedAt)).subscribe({
+    this.consulta.datosZod((kept) => this.show(kept.answer, kept)).subscribe({
       next: (answer: CursosAnswer) => this.show(answer),
       error: (error: unknown) => void this.failureAlert.show(error),
     });
   }
 
-  private show(answer: CursosAnswer | null, keptAt?: Date): void {
+  private show(answer: CursosAnswer | null, keptAt?: KeptState): void {
     const courses = answer?.info_course;
+    // The cards are new: a photo of the kept ones that failed, perhaps for want of a network, is tried again.
+    if (keptAt === undefined) this.failedPhotos.set(new Set());
     this.items.set(Array.isArray(courses) ? courses : []);
     this.keptAt.set(keptAt);
   }

@@ -13,7 +13,7 @@ import {
   IonToolbar,
 } from '@ionic/angular';
 import { FailureAlert } from '../../app/failure-alert';
-import { keptLineOf } from '../../app/kept-line';
+import { KeptState, keptLineOf } from '../../app/kept-line';
 import { ConsultaServiceProvider } from '../../providers/consulta-service/consulta-service.provider';
 import { ActividadRecord, ActividadesAnswer, SemanaRecord } from '../../providers/consulta-service/records';
 import { LoginServiceProvider } from '../../providers/login-service/login-service.provider';
@@ -49,7 +49,7 @@ export class EvagrupodetallePage implements OnInit {
   @Input() idcourse: string | number | undefined;
   readonly myactividades = signal<SemanaRecord[]>([]);
   /** When the weeks shown were received, while they come from the kept answer. */
-  readonly keptAt = signal<Date | undefined>(undefined);
+  readonly keptAt = signal<KeptState | undefined>(undefined);
   readonly keptLine = computed(() => keptLineOf(this.keptAt()));
 
   ngOnInit(): void {
@@ -58,14 +58,14 @@ export class EvagrupodetallePage implements OnInit {
 
   getDetallesCursos(): void {
     this.consulta
-      .datosCurso(this.idcourse ?? '', this.loginService.usuario_documento(), (kept) => this.show(kept.answer, kept.receivedAt))
+      .datosCurso(this.idcourse ?? '', this.loginService.usuario_documento(), (kept) => this.show(kept.answer, kept))
       .subscribe({
         next: (answer: ActividadesAnswer) => this.show(answer),
         error: (error: unknown) => void this.failureAlert.show(error),
       });
   }
 
-  private show(answer: ActividadesAnswer | null, keptAt?: Date): void {
+  private show(answer: ActividadesAnswer | null, keptAt?: KeptState): void {
     const weeks = answer?.actividades?.semana;
     this.myactividades.set(Array.isArray(weeks) ? weeks : []);
     this.keptAt.set(keptAt);

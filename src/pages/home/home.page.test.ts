@@ -1,5 +1,5 @@
 import { provideHttpClient } from '@angular/common/http';
-import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
+import { HttpTestingController, TestRequest, provideHttpClientTesting } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
 import { IonNav, provideIonicAngular } from '@ionic/angular';
 import { afterEach, describe, expect, it, vi } from 'vitest';
@@ -187,5 +187,70 @@ describe('HomePage', () => {
     expect([...shown.querySelectorAll('ion-card-title')].map((title) => title.textContent)).toEqual(['Noticia 10', 'Noticia 9']);
     expect(errors.mock.calls[0][0]).toBe('La consulta de noticias falló:');
     errors.mockRestore();
+  });
+
+  describe('what the screen says of its news', () => {
+    const FAILED = 'No se pudieron cargar las noticias.';
+
+    /** Signed in, with `kept` as the news answer kept from an earlier home screen. */
+    async function opened(kept?: object) {
+      const t = await setUp();
+      await t.answer({ data: [] });
+      TestBed.inject(LoginServiceProvider).usuario_documento.set('1045678901');
+      if (kept) {
+        const first = TestBed.createComponent(HomePage);
+        t.http.expectOne(NEWS).flush(kept);
+        await first.whenStable();
+      }
+      const fixture = TestBed.createComponent(HomePage);
+      const el = fixture.nativeElement as HTMLElement;
+      const request = t.http.expectOne(NEWS);
+      const seen = async () => {
+        await settle();
+        await fixture.whenStable();
+        return {
+          status: [...el.querySelectorAll('ion-content [role="status"]')].map((line) => line.textContent?.trim()),
+          titles: [...el.querySelectorAll('ion-card-title')].map((title) => title.textContent),
+        };
+      };
+      return { request, seen, el };
+    }
+
+    it('shows the kept news at once while the request runs, and the answer then replaces them and the line', async () => {
+      const { request, seen } = await opened({ data: [item('9'), item('10')] });
+      expect(await seen()).toEqual({ status: [expect.stringMatching(/^Sin conexión · datos del /)], titles: ['Noticia 10', 'Noticia 9'] });
+      request.flush({ data: [item('11')] });
+      expect(await seen()).toEqual({ status: [], titles: ['Noticia 11'] });
+    });
+
+    it('tries the pictures again when the answer replaces kept news whose pictures failed', async () => {
+      const { request, seen, el } = await opened({ data: [item('9'), item('10')] });
+      await seen();
+      for (const picture of el.querySelectorAll('img')) picture.dispatchEvent(new Event('error'));
+      expect((await seen()).titles).toEqual(['Noticia 10', 'Noticia 9']);
+      expect(el.querySelectorAll('img')).toHaveLength(0);
+      request.flush({ data: [item('9'), item('10')] });
+      await seen();
+      expect([...el.querySelectorAll('img')].map((picture) => picture.getAttribute('alt'))).toEqual(['Noticia 10', 'Noticia 9']);
+    });
+
+    it.each<[string, object | undefined, (r: TestRequest) => void, string[]]>([
+      ['a failure with nothing kept says the news could not be loaded', undefined, (r) => r.error(new ProgressEvent('error')), [FAILED]],
+      ['an error status with nothing kept says the same', undefined, (r) => r.flush('caído', { status: 500, statusText: 'Server Error' }), [FAILED]],
+      ['a failure under kept news leaves only their line', { data: [item('1')] }, (r) => r.error(new ProgressEvent('error')), ['kept']],
+      ['a failure under a kept empty list leaves only its line', { data: [] }, (r) => r.error(new ProgressEvent('error')), ['kept']],
+      ['news that arrive say nothing', undefined, (r) => r.flush({ data: [item('1')] }), []],
+      ['an empty answer says nothing, as before', undefined, (r) => r.flush({ data: [] }), []],
+    ])('%s', async (_case, kept, settleRequest, expected) => {
+      vi.spyOn(console, 'error').mockImplementation(() => undefined);
+      const { request, seen } = await opened(kept);
+      // Nothing is said while the request runs.
+      expect((await seen()).status).toEqual(kept ? [expect.stringMatching(/^Sin conexión/)] : []);
+      settleRequest(request);
+      await vi.waitFor(async () =>
+        expect((await seen()).status).toEqual(expected.map((line) => (line === 'kept' ? expect.stringMatching(/^Sin conexión/) : line))),
+      );
+      vi.mocked(console.error).mockRestore();
+    });
   });
 });

@@ -13,11 +13,13 @@ import { IonMenuButton } from '@ionic/angular/ion-menu-button';
 import { IonNav } from '@ionic/angular/ion-nav';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
-import { keptLineOf } from '../../app/kept-line';
+import { KeptState, keptLineOf } from '../../app/kept-line';
 import { LogoutPrompt } from '../../app/logout-prompt';
 import { NoticiaRecord, NoticiasAnswer } from '../../providers/rest/records';
 import { RestProvider } from '../../providers/rest/rest.provider';
 import { newsListOf, sortByIdDescending } from './news-order';
+
+const NEWS_FAILED = 'No se pudieron cargar las noticias.';
 
 /** What one card shows; remote values that are not text or numbers show as nothing. */
 interface NewsCard {
@@ -55,8 +57,10 @@ export class HomePage {
   /** The last news answer, kept whole; an empty list until it arrives. */
   readonly Data_Noticias = signal<NoticiasAnswer | null | []>([]);
   /** When the news shown were received, while they come from the kept answer. */
-  readonly keptAt = signal<Date | undefined>(undefined);
+  readonly keptAt = signal<KeptState | undefined>(undefined);
   readonly keptLine = computed(() => keptLineOf(this.keptAt()));
+  /** Set when the news request has failed; what it leaves on the screen decides whether to say so. */
+  readonly failed = signal(false);
   /** Cards whose picture failed to load; they keep their title and text. */
   readonly brokenPictures = signal<ReadonlySet<number>>(new Set());
 
@@ -70,18 +74,28 @@ export class HomePage {
       })),
   );
 
+  /** Said only when the request failed and nothing, not even a kept answer, stands in for the news. */
+  readonly failureLine = computed(() =>
+    this.failed() && this.keptAt() === undefined && this.cards().length === 0 ? NEWS_FAILED : '',
+  );
+
   constructor() {
     this.ListarNoticias();
   }
 
   ListarNoticias(): void {
     void this.rest
-      .getListarNoticias((kept) => this.show(kept.answer, kept.receivedAt))
+      .getListarNoticias(
+        (kept) => this.show(kept.answer, kept),
+        () => this.failed.set(true),
+      )
       .then((answer) => this.show(answer));
   }
 
-  private show(answer: NoticiasAnswer | null, keptAt?: Date): void {
+  private show(answer: NoticiasAnswer | null, keptAt?: KeptState): void {
     sortByIdDescending(newsListOf(answer));
+    // The cards are new: a picture of the kept news that failed, perhaps for want of a network, is tried again.
+    if (keptAt === undefined) this.brokenPictures.set(new Set());
     this.Data_Noticias.set(answer);
     this.keptAt.set(keptAt);
   }

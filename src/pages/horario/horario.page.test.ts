@@ -96,8 +96,9 @@ function setUp(...given: [programa?: string, options?: Options]) {
     await render();
   };
   /** The university does not answer, and the service hands over what it kept. */
+  // As the screen holds it once asking again has failed.
   const kept = async (body: HorarioAnswer, receivedAt: Date) => {
-    whenKept.at(-1)?.({ answer: body, receivedAt });
+    whenKept.at(-1)?.({ answer: body, receivedAt, failed: true });
     await render();
   };
   const keptLine = () => host.querySelector('.kept-line')?.textContent?.trim();

@@ -1,7 +1,7 @@
 import { DOCUMENT, formatDate } from '@angular/common';
 import { Component, ElementRef, LOCALE_ID, computed, inject, signal } from '@angular/core';
 import { IonBackButton, IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonMenuButton, IonTitle, IonToolbar } from '@ionic/angular';
-import { keptLineOf } from '../../app/kept-line';
+import { KeptState, keptLineOf } from '../../app/kept-line';
 import { Overlays } from '../../app/overlays';
 import { capitalizeWords } from '../../app/text-case';
 import { ConsultaServiceProvider } from '../../providers/consulta-service/consulta-service.provider';
@@ -55,7 +55,7 @@ export class HorarioPage {
   readonly options = signal<HorarioRecord[] | undefined>(undefined);
   readonly openIndex = signal<number | undefined>(undefined);
   /** When the classes shown were received, while they come from the kept answer. */
-  readonly keptAt = signal<Date | undefined>(undefined);
+  readonly keptAt = signal<KeptState | undefined>(undefined);
   readonly keptLine = computed(() => keptLineOf(this.keptAt()));
   /** Offered once there are classes, and only when the settings name the term. */
   readonly calendarOffered = computed(() => this.calendar.available && (this.options()?.length ?? 0) > 0);
@@ -80,10 +80,10 @@ export class HorarioPage {
   }
 
   getHorario(): void {
-    void this.consulta.horarioEstudiante((kept) => this.show(kept.answer, kept.receivedAt)).then((answer) => this.show(answer));
+    void this.consulta.horarioEstudiante((kept) => this.show(kept.answer, kept)).then((answer) => this.show(answer));
   }
 
-  private show(answer: HorarioAnswer | null, keptAt?: Date): void {
+  private show(answer: HorarioAnswer | null, keptAt?: KeptState): void {
     const data = answer?.data;
     this.closeAll();
     this.options.set(Array.isArray(data) ? data : undefined);

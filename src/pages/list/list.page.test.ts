@@ -41,8 +41,9 @@ function setUp(codigo: unknown) {
     answers.at(-1)?.(body as NotasAnswer);
     await render();
   };
+  // As the screen holds it once asking again has failed.
   const kept = async (body: NotasAnswer, receivedAt: Date) => {
-    whenKept.at(-1)?.({ answer: body, receivedAt });
+    whenKept.at(-1)?.({ answer: body, receivedAt, failed: true });
     await render();
   };
   const read = (selector: string) => host.querySelector(selector)?.textContent?.trim();
@@ -140,6 +141,21 @@ describe('ListPage', () => {
       boxes: ['PRIMER CORTE=5', 'SEGUNDO CORTE=', 'TERCER CORTE=', 'PROMEDIO=1.50'],
       mensaje: 'Esfuérzate y sé valiente',
     });
+  });
+
+  it.each([
+    [
+      'with the subject shows its new values',
+      { data: [{ ...GRADES[1], valornota2: 4.0, valornota3: 3.0 }] },
+      { asignatura: 'Álgebra Lineal', boxes: ['PRIMER CORTE=5', 'SEGUNDO CORTE=4', 'TERCER CORTE=3', 'PROMEDIO=3.90'], mensaje: '¡Felicidades, aprobaste la asignatura!' },
+    ],
+    ['without the subject leaves the empty screen', { data: GRADES.filter((g) => g.codigo !== 'IS1604') }, EMPTY],
+  ])('the answer that follows the kept grades replaces them and takes the line away: %s', async (_case, body, expected) => {
+    const t = setUp('IS1604');
+    await t.kept({ data: GRADES }, new Date(2027, 3, 9, 18, 45));
+    await t.answer(body);
+    expect(t.read('.kept-line')).toBeUndefined();
+    expect(t.screen()).toEqual(expected);
   });
 
   it('without a connection and no kept record of the subject shows neither values nor the line', async () => {

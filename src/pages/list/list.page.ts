@@ -12,7 +12,7 @@ import {
   IonTitle,
   IonToolbar,
 } from '@ionic/angular';
-import { keptLineOf } from '../../app/kept-line';
+import { KeptState, keptLineOf } from '../../app/kept-line';
 import { ConsultaServiceProvider } from '../../providers/consulta-service/consulta-service.provider';
 import { NotasAnswer } from '../../providers/consulta-service/records';
 import { chosenRecord, gradeDetail } from './grade-average';
@@ -48,26 +48,27 @@ export class ListPage implements OnInit {
   readonly promedio = signal('');
   readonly mensaje = signal('');
   /** When the grades shown were received, while they come from the kept answer. */
-  readonly keptAt = signal<Date | undefined>(undefined);
+  readonly keptAt = signal<KeptState | undefined>(undefined);
   readonly keptLine = computed(() => keptLineOf(this.keptAt()));
 
   ngOnInit(): void {
     // The detail fetches the grades itself; the overview's answer may be stale by now.
     void this.consulta
-      .notasEstudiante((kept) => this.show(kept.answer, kept.receivedAt))
+      .notasEstudiante((kept) => this.show(kept.answer, kept))
       .then((answer) => this.show(answer));
   }
 
-  private show(answer: NotasAnswer | null, keptAt?: Date): void {
+  private show(answer: NotasAnswer | null, keptAt?: KeptState): void {
     const record = chosenRecord(answer?.data, this.codigo);
-    if (!record) return;
+    // The request's own answer replaces a kept one shown before it, also when it lacks the subject.
+    if (!record && keptAt) return;
     this.keptAt.set(keptAt);
-    const detail = gradeDetail(record);
-    this.asignatura.set(detail.asignatura);
-    this.nota1.set(detail.nota1);
-    this.nota2.set(detail.nota2);
-    this.nota3.set(detail.nota3);
-    this.promedio.set(detail.promedio ?? '');
-    this.mensaje.set(detail.mensaje ?? '');
+    const detail = record ? gradeDetail(record) : undefined;
+    this.asignatura.set(detail?.asignatura ?? '');
+    this.nota1.set(detail?.nota1 ?? '');
+    this.nota2.set(detail?.nota2 ?? '');
+    this.nota3.set(detail?.nota3 ?? '');
+    this.promedio.set(detail?.promedio ?? '');
+    this.mensaje.set(detail?.mensaje ?? '');
   }
 }

@@ -1,4 +1,4 @@
-import { provideHttpClient } from '@angular/common/http';
+import { provideHttpClient, withInterceptors } from '@angular/common/http';
 import { HttpTestingController, TestRequest, provideHttpClientTesting } from '@angular/common/http/testing';
 import { ErrorHandler } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
@@ -8,13 +8,14 @@ import { afterEach, beforeEach, describe, expect, it, onTestFinished, vi } from 
 import production from '../../../settings.production.example.json';
 import { provideSettings } from '../../app/endpoints';
 import { validateSettings } from '../../app/settings';
-import { ChatUnreachableError } from '../../app/time-limits';
+import { ChatUnreachableError, requestTimeLimit } from '../../app/time-limits';
 import { Cloud, CloudApi } from '../../platform/cloud';
 import { CredentialStore } from '../../platform/credential-store';
 import { KeyValueStore } from '../../platform/key-value-store';
 import { MessageBox } from '../../platform/message-box';
 import { AuthProvider } from '../../providers/auth/auth.provider';
 import { LoginServiceProvider } from '../../providers/login-service/login-service.provider';
+import { SignInRetry } from '../../providers/login-service/sign-in-retry';
 import { PushnotificationProvider } from '../../providers/pushnotification/pushnotification.provider';
 import { UserProvider } from '../../providers/user/user.provider';
 import { MemoryStore } from '../../testing/memory-store';
@@ -62,7 +63,11 @@ function setUp(
   };
   const fakes = {
     cloud: { api: vi.fn(async () => options.cloud ?? {}) },
-    auth: { login: vi.fn(async (c: object) => (events.push(`chat sign-in ${JSON.stringify(c)}`), options.signedIn ?? true)) },
+    auth: {
+      login: vi.fn(async (c: object) => (events.push(`chat sign-in ${JSON.stringify(c)}`), options.signedIn ?? true)),
+      awaitSignIn: vi.fn(() => void events.push('chat awaits its sign-in')),
+      accountCreated: vi.fn(() => void events.push('chat account created')),
+    },
     users: {
       adduser: vi.fn(async (u: object) => {
         events.push(`adduser ${JSON.stringify(u)}`);
@@ -74,13 +79,18 @@ function setUp(
         return (options.ensureuser ?? (async () => ({ success: true as const })))();
       }),
     },
-    nav: { setRoot: vi.fn(async (page: unknown) => (events.push(page === HomePage ? 'root HomePage' : 'root ?'), true)) },
+    nav: {
+      setRoot: vi.fn(async (page: unknown, params?: object) => {
+        events.push(page === HomePage ? 'root HomePage' : page === LoginPage ? `root LoginPage ${JSON.stringify(params)}` : 'root ?');
+        return true;
+      }),
+    },
     messageBox: { show: vi.fn(async (text: string) => void events.push(`message box ${text}`)) },
     errorHandler: { handleError: vi.fn((e: unknown) => void events.push(`error handler ${String(e)}`)) },
   };
   TestBed.configureTestingModule({
     providers: [
-      provideHttpClient(),
+      provideHttpClient(withInterceptors([requestTimeLimit])),
       provideHttpClientTesting(),
       provideSettings(validateSettings(production)),
       { provide: KeyValueStore, useValue: keyValues },
@@ -116,6 +126,9 @@ function setUp(
   const http = TestBed.inject(HttpTestingController);
   const page = TestBed.runInInjectionContext(() => new LoginPage());
   const session = TestBed.inject(LoginServiceProvider);
+  // The watch listens on the page's window and document, which outlive the test.
+  const retry = TestBed.inject(SignInRetry);
+  onTestFinished(() => retry.stop());
   /** Waits for the chain's next request, checks where it goes and answers it. */
   const answer = async (url: string, body: object | string, init?: { status: number; statusText: string }) => {
     const req: TestRequest = await vi.waitFor(() => http.expectOne((r) => r.urlWithParams === url));
@@ -137,10 +150,11 @@ async function throughProfile(t: ReturnType<typeof setUp>, profile: object = PRO
 describe('LoginPage sign-in chain', () => {
   beforeEach(() => vi.spyOn(console, 'log').mockImplementation(() => undefined));
 
-  it('a known chat account: role keys, chat sign-in with the user number, home as root, then credentials and Session', async () => {
+  it('a known chat account: role keys, chat sign-in with the user number, home as root, then credentials, Session and the record of it', async () => {
     const t = setUp();
     await throughProfile(t);
-    await vi.waitFor(() => expect(t.session.usuario_nombre1()).toBe('MARIA'));
+    await vi.waitFor(() => expect(t.events).toContain('store ultimoIngreso'));
+    expect(t.session.usuario_nombre1()).toBe('MARIA');
     expect(t.events).toEqual([
       'store usuario_programa',
       'store usuario_nombre',
@@ -149,6 +163,7 @@ describe('LoginPage sign-in chain', () => {
       'root HomePage',
       'store idUsuario',
       'store idContrasena',
+      'store ultimoIngreso',
     ]);
     expect(t.credentials.values.get('idContrasena')).toBe('Solvantia2026');
     expect(t.fakes.users.adduser).not.toHaveBeenCalled();
@@ -177,7 +192,7 @@ describe('LoginPage sign-in chain', () => {
   it('a first sign-in creates the chat account with the player id, after storing credentials', async () => {
     const t = setUp({ signedIn: false, playerId: Promise.resolve('player-42') });
     await throughProfile(t);
-    await vi.waitFor(() => expect(t.events).toContain('root HomePage'));
+    await vi.waitFor(() => expect(t.events).toContain('store ultimoIngreso'));
     expect(t.events.slice(t.events.indexOf('store idUsuario'))).toEqual([
       'store idUsuario',
       'store idContrasena',
@@ -185,6 +200,8 @@ describe('LoginPage sign-in chain', () => {
       'adduser {"email":"maria.gutierrez@zod.solvantia.edu.co","password":"1045678901","displayName":"María Camila","idPlayer":"player-42"}',
       'loading dismissed',
       'root HomePage',
+      'chat account created',
+      'store ultimoIngreso',
     ]);
     expect(t.overlays.loadingsPresented).toBe(1);
     // The record has just been written by the account creation; nothing checks it again.
@@ -194,8 +211,8 @@ describe('LoginPage sign-in chain', () => {
   it('a known chat account has its directory record checked with the new user, and home does not wait for it', async () => {
     const t = setUp({ playerId: Promise.resolve('player-42'), ensureuser: () => new Promise(() => undefined) });
     await throughProfile(t);
-    await vi.waitFor(() => expect(t.session.usuario_nombre1()).toBe('MARIA'));
-    expect(t.events.slice(t.events.indexOf('root HomePage'))).toEqual(['root HomePage', 'store idUsuario', 'store idContrasena']);
+    await vi.waitFor(() => expect(t.events).toContain('store ultimoIngreso'));
+    expect(t.events.slice(t.events.indexOf('root HomePage'))).toEqual(['root HomePage', 'store idUsuario', 'store idContrasena', 'store ultimoIngreso']);
     expect(t.ensured).toEqual([
       '{"email":"maria.gutierrez@zod.solvantia.edu.co","password":"1045678901","displayName":"María Camila","idPlayer":"player-42"}',
     ]);
@@ -217,12 +234,14 @@ describe('LoginPage sign-in chain', () => {
   it("a first sign-in waits for neither of the indicator's animations: only the account creation delays home", async () => {
     const t = setUp({ signedIn: false, endlessAnimations: true });
     await throughProfile(t);
-    await vi.waitFor(() => expect(t.events).toContain('root HomePage'));
+    await vi.waitFor(() => expect(t.events).toContain('store ultimoIngreso'));
     expect(t.events.slice(t.events.indexOf('loading Por favor espere'))).toEqual([
       'loading Por favor espere',
       expect.stringMatching(/^adduser /),
       'loading dismissed',
       'root HomePage',
+      'chat account created',
+      'store ultimoIngreso',
     ]);
   });
 
@@ -422,5 +441,205 @@ describe('LoginPage sign-in chain', () => {
     expect([page.passwordType(), page.passwordIcon()]).toEqual(['text', 'eye']);
     page.hideShowPassword();
     expect([page.passwordType(), page.passwordIcon()]).toEqual(['password', 'eye-off']);
+  });
+});
+
+describe('LoginPage without an answer from the university', () => {
+  const MARIA = '1045678901';
+  const RECORD = { usuario: MARIA, usuario_programa: 'INGENIERIA DE SISTEMAS', usuario_nombre: STUDENT.nombres, usuario_codprograma: 'IS01' };
+  const NO_CONNECTION = 'No se pudo conectar con el servicio de la universidad. Inténtalo de nuevo.';
+  const NO_ANSWER = 'El servicio de la universidad no respondió. Inténtalo de nuevo.';
+  const REFUSED = { header: 'Lo Sentimos', subHeader: `el Usuario ${MARIA} no se encuentra registrado en Sinu`, buttons: ['ok'] };
+  const noConnection = (r: TestRequest) => r.error(new ProgressEvent('error'));
+
+  let errors: { mock: { calls: unknown[][] } };
+  beforeEach(() => {
+    vi.spyOn(console, 'log').mockImplementation(() => undefined);
+    errors = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+  });
+  afterEach(() => {
+    vi.restoreAllMocks();
+    vi.useRealTimers();
+  });
+
+  /** María signed in on this phone before: her number and password are stored, `record` is what that sign-in left. */
+  function phone(record: object | null = RECORD) {
+    const t = setUp();
+    t.keyValues.values.set('idUsuario', MARIA);
+    t.credentials.values.set('idContrasena', 'Solvantia2026');
+    if (record) t.credentials.values.set('ultimoIngreso', JSON.stringify(record));
+    const academicLogin = () => vi.waitFor(() => t.http.expectOne(t.login(MARIA)));
+    return { ...t, academicLogin };
+  }
+
+  /** The app starts with the university cut off and opens as María's last sign-in left it. */
+  async function openedOffline() {
+    const t = phone();
+    await t.page.ionViewDidLoad();
+    noConnection(await t.academicLogin());
+    await vi.waitFor(() => expect(t.events).toContain('root HomePage'));
+    t.events.length = 0;
+    return t;
+  }
+
+  const shown = (t: ReturnType<typeof setUp>) => [t.overlays.alerts, t.overlays.toasts, t.fakes.errorHandler.handleError.mock.calls];
+
+  it('the stored sign-in opens home as the last one left it, the chat awaiting its own sign-in, and says nothing', async () => {
+    const t = phone();
+    await t.page.ionViewDidLoad();
+    noConnection(await t.academicLogin());
+    await vi.waitFor(() => expect(t.events).toContain('root HomePage'));
+    expect(t.events).toEqual(['chat awaits its sign-in', 'root HomePage']);
+    expect([t.session.usuario_documento(), t.session.usuario_programa(), t.session.usuario_codprograma(), t.session.usuario_nombre1()]).toEqual([
+      MARIA,
+      'INGENIERIA DE SISTEMAS',
+      'IS01',
+      'MARIA',
+    ]);
+    expect(t.session.openedOffline()).toBe(true);
+    expect(shown(t)).toEqual([[], [], []]);
+    // Nothing else is asked for, and nothing is written.
+    t.http.expectNone(() => true);
+    expect(t.keyValues.values.size).toBe(1);
+  });
+
+  it.each<[string, 'typed' | 'stored', object | null, 'cut' | 'timeout', string]>([
+    ['"ACCEDER", even with the record of that user', 'typed', RECORD, 'cut', NO_CONNECTION],
+    ['"ACCEDER" when the university never answers', 'typed', null, 'timeout', NO_ANSWER],
+    ['the stored sign-in without a record', 'stored', null, 'cut', NO_CONNECTION],
+    ['the stored sign-in with the record of another user', 'stored', { ...RECORD, usuario: '987' }, 'cut', NO_CONNECTION],
+  ])('%s stays on the form, says so in a toast and logs the failure', async (_case, how, record, failure, toast) => {
+    if (failure === 'timeout') vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval'] });
+    const t = phone(record);
+    if (how === 'stored') {
+      await t.page.ionViewDidLoad();
+    } else {
+      t.page.usuario.set(MARIA);
+      t.page.password.set('Solvantia2026');
+      void t.page.login();
+    }
+    const request = await t.academicLogin();
+    if (failure === 'cut') noConnection(request);
+    else await vi.advanceTimersByTimeAsync(30_000);
+    await vi.waitFor(() => expect(t.overlays.toasts).toHaveLength(1));
+    expect(t.overlays.toasts).toEqual([{ message: toast, duration: 3000, position: 'bottom' }]);
+    expect(t.fakes.errorHandler.handleError).toHaveBeenCalledTimes(1);
+    expect(t.fakes.nav.setRoot).not.toHaveBeenCalled();
+    expect(t.session.openedOffline()).toBe(false);
+  });
+
+  it('a stored sign-in that the university answers with an error opens nothing and, as before, only logs it', async () => {
+    const t = phone();
+    await t.page.ionViewDidLoad();
+    (await t.academicLogin()).flush('caído', { status: 503, statusText: 'Service Unavailable' });
+    await vi.waitFor(() => expect(t.fakes.errorHandler.handleError).toHaveBeenCalled());
+    expect([t.overlays.alerts, t.overlays.toasts]).toEqual([[], []]);
+    expect(t.fakes.nav.setRoot).not.toHaveBeenCalled();
+  });
+
+  it('once the network is back the chain runs again quietly, leaves the user where he is and ends the Session of the record', async () => {
+    const t = await openedOffline();
+    window.dispatchEvent(new Event('online'));
+    await t.answer(t.login(MARIA), { identification: MARIA, nomUsuario: STUDENT.nombres });
+    await t.answer(`${QUERY}?case=consultar&documento=${MARIA}`, { ...STUDENT, programa: 'INGENIERIA DE SOFTWARE' });
+    await t.answer(`http://zod.solvantia.edu.co/vorel/app.php?case=info_estudiante&cedula=${MARIA}`, PROFILE);
+    await vi.waitFor(() => expect(t.session.openedOffline()).toBe(false));
+    expect(t.events).toEqual([
+      'store usuario_programa',
+      'store usuario_nombre',
+      'store usuario_codprograma',
+      'chat sign-in {"email":"maria.gutierrez@zod.solvantia.edu.co","password":"1045678901"}',
+      'store idUsuario',
+      'store idContrasena',
+      'store ultimoIngreso',
+    ]);
+    expect(t.session.usuario_programa()).toBe('INGENIERIA DE SOFTWARE');
+    expect(shown(t)).toEqual([[], [], []]);
+    // Nothing is tried again once it went through.
+    window.dispatchEvent(new Event('online'));
+    t.http.expectNone(() => true);
+  });
+
+  it('on the way, failures are logged and not shown, and the next chance tries again', async () => {
+    const t = await openedOffline();
+    window.dispatchEvent(new Event('online'));
+    noConnection(await t.academicLogin());
+    await vi.waitFor(() => expect(errors).toHaveBeenCalledTimes(1));
+    // A screen opens: the nav announces it on its own element, without bubbling.
+    document.body.appendChild(document.createElement('ion-nav')).dispatchEvent(new CustomEvent('ionNavDidChange'));
+    await t.answer(t.login(MARIA), { identification: MARIA });
+    await t.answer(`${QUERY}?case=consultar&documento=${MARIA}`, 'caído', { status: 500, statusText: 'Internal Server Error' });
+    await vi.waitFor(() => expect(errors).toHaveBeenCalledTimes(2));
+    expect(errors.mock.calls.map((call) => call[0])).toEqual([
+      'The sign-in tried again did not go through:',
+      'The sign-in tried again did not go through:',
+    ]);
+    expect(shown(t)).toEqual([[], [], []]);
+    expect(t.session.openedOffline()).toBe(true);
+    expect(t.fakes.nav.setRoot).toHaveBeenCalledTimes(1);
+  });
+
+  it.each([
+    ['the academic login refuses the password', [[`login`, { mensaje: 'Usuario o contraseña inválidos' }]]],
+    [
+      'neither role look-up knows the user',
+      [
+        ['login', { identification: MARIA }],
+        [`${QUERY}?case=consultar&documento=${MARIA}`, { success: false }],
+        [`${QUERY}?case=info_docente&documento=${MARIA}`, { success: false }],
+      ],
+    ],
+  ] as [string, [string, object][]][])('when %s, the "Lo Sentimos" alert shows over the sign-in form, and the record goes', async (_case, steps) => {
+    const t = await openedOffline();
+    window.dispatchEvent(new Event('online'));
+    for (const [address, body] of steps) await t.answer(address === 'login' ? t.login(MARIA) : address, body);
+    await vi.waitFor(() => expect(t.overlays.alerts).toHaveLength(1));
+    expect(t.overlays.alerts).toEqual([REFUSED]);
+    expect(t.events).toEqual(['root LoginPage {"afterRefusal":true}']);
+    expect(t.credentials.values.has('ultimoIngreso')).toBe(false);
+    expect([t.session.openedOffline(), t.session.usuario_programa(), t.session.usuario_nombre1()]).toEqual([false, undefined, undefined]);
+    // The number and password stay stored, as after any refusal; nothing is tried again.
+    expect(t.keyValues.values.get('idUsuario')).toBe(MARIA);
+    window.dispatchEvent(new Event('online'));
+    t.http.expectNone(() => true);
+  });
+
+  it.each([
+    ['the stored sign-in', true],
+    ['"ACCEDER"', false],
+  ])('a refusal of %s at start removes the record only when the stored password was refused', async (how, removed) => {
+    const t = phone();
+    if (removed) {
+      await t.page.ionViewDidLoad();
+    } else {
+      t.page.usuario.set(MARIA);
+      t.page.password.set('mal escrita');
+      void t.page.login();
+    }
+    (await t.academicLogin()).flush({ mensaje: 'Usuario o contraseña inválidos' });
+    await vi.waitFor(() => expect(t.overlays.alerts).toEqual([REFUSED]));
+    expect(t.credentials.values.has('ultimoIngreso')).toBe(!removed);
+    expect(t.fakes.nav.setRoot).not.toHaveBeenCalled();
+  });
+
+  it('a quiet attempt that a logout overtakes stores nothing more', async () => {
+    const t = await openedOffline();
+    window.dispatchEvent(new Event('online'));
+    await t.answer(t.login(MARIA), { identification: MARIA });
+    const lookUp = await vi.waitFor(() => t.http.expectOne(`${QUERY}?case=consultar&documento=${MARIA}`));
+    await t.session.forgetSession();
+    lookUp.flush(STUDENT);
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    t.http.expectNone(() => true);
+    expect([...t.keyValues.values.keys(), ...t.credentials.values.keys()]).toEqual([]);
+    expect(t.fakes.auth.login).not.toHaveBeenCalled();
+  });
+
+  it('the sign-in form the refusal leaves shows the stored number and password, and waits', async () => {
+    const t = phone();
+    t.page.afterRefusal = true;
+    await t.page.ionViewDidLoad();
+    expect([t.page.usuario(), t.page.password()]).toEqual([MARIA, 'Solvantia2026']);
+    t.http.expectNone(() => true);
   });
 });

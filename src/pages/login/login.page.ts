@@ -1,4 +1,4 @@
-import { Component, ErrorHandler, OnInit, inject, signal } from '@angular/core';
+import { Component, ErrorHandler, Input, OnInit, inject, signal } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonCheckbox } from '@ionic/angular/ion-checkbox';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -8,24 +8,38 @@ import { IonItem } from '@ionic/angular/ion-item';
 import { IonList } from '@ionic/angular/ion-list';
 import { IonNav } from '@ionic/angular/ion-nav';
 import type { InputInputEventDetail } from '@ionic/core/components';
+import { firstValueFrom } from 'rxjs';
 import { Success } from '../../app/chat-model';
 import { FailureAlert } from '../../app/failure-alert';
 import { loadHomePage } from '../../app/menu';
 import { Overlays } from '../../app/overlays';
 import { SignInPreload } from '../../app/sign-in-preload';
-import { ChatTimeLimit, Deadline } from '../../app/time-limits';
+import { ChatTimeLimit, Deadline, isRequestTimeout } from '../../app/time-limits';
 import { MessageBox } from '../../platform/message-box';
 import { log, describeError } from '../../platform/log';
 import { AuthProvider, ChatCredentials } from '../../providers/auth/auth.provider';
 import { LoginServiceProvider } from '../../providers/login-service/login-service.provider';
 import { DocenteAnswer, EstudianteAnswer, PerfilZodAnswer, isSuccess } from '../../providers/login-service/records';
+import { SignInRetry } from '../../providers/login-service/sign-in-retry';
+import { isUnanswered } from '../../providers/login-service/unanswered';
 import { PushnotificationProvider } from '../../providers/pushnotification/pushnotification.provider';
 import { NewUser } from '../../providers/user/records';
 import { UserProvider } from '../../providers/user/user.provider';
 
 /**
+ * How an attempt started: typed on the form, the stored sign-in at start, or the stored sign-in tried
+ * again while the Session stands on the record of the last one. A quiet attempt leaves the user where
+ * he is and logs its failures instead of showing them; a refusal is shown all the same.
+ */
+export type Attempt = 'typed' | 'stored' | 'quiet';
+
+/** The same words as the alerts of a request that got no answer. */
+const NO_CONNECTION = 'No se pudo conectar con el servicio de la universidad. Inténtalo de nuevo.';
+const NO_ANSWER = 'El servicio de la universidad no respondió. Inténtalo de nuevo.';
+
+/**
  * The sign-in screen. Each step of the chain starts when the previous answer arrives; a step
- * that stops leaves the screen as it is.
+ * that stops leaves the screen as it is. Each step settles once the attempt has ended.
  */
 @Component({
   selector: 'page-login',
@@ -47,6 +61,10 @@ export class LoginPage implements OnInit {
   private readonly messageBox = inject(MessageBox);
   private readonly errorHandler = inject(ErrorHandler);
   private readonly chatTimeLimit = inject(ChatTimeLimit);
+  private readonly retry = inject(SignInRetry);
+
+  /** Set when the university has refused the stored sign-in: the form shows it, and the screen waits. */
+  @Input() afterRefusal = false;
 
   readonly usuario = signal('');
   readonly password = signal('');
@@ -74,7 +92,7 @@ export class LoginPage implements OnInit {
     if (!stored) return;
     this.usuario.set(stored.usuario);
     this.password.set(stored.password);
-    this.login();
+    if (!this.afterRefusal) void this.login('stored');
   }
 
   getIdPlayerNotification(): void {
@@ -98,107 +116,116 @@ export class LoginPage implements OnInit {
   }
 
   /** Step 1: the academic login. */
-  login(): void {
+  async login(attempt: Attempt = 'typed'): Promise<void> {
     this.preload.start();
     const usuario = this.usuario();
     const password = this.password();
-    this.loginService.ingresarprimer(usuario, password).subscribe({
-      next: () => {
-        if (this.loginService.usuario_documento() === undefined) {
-          void this.notRegistered(usuario);
-        } else {
-          this.login1(usuario, password);
-        }
-      },
-      error: (error: unknown) => this.errorHandler.handleError(error),
-    });
+    try {
+      await firstValueFrom(this.loginService.ingresarprimer(usuario, password), { defaultValue: undefined });
+    } catch (error) {
+      await this.academicLoginFailed(error, usuario, attempt);
+      return;
+    }
+    if (this.loginService.usuario_documento() === undefined) {
+      await this.notRegistered(usuario, attempt);
+      return;
+    }
+    await this.login1(usuario, password, attempt);
   }
 
   /** Step 2: the student role look-up. */
-  login1(usuario: string, password: string): void {
-    this.loginService.ingresaropcion(usuario, password).subscribe({
-      next: (answer: EstudianteAnswer) => {
-        if (!isSuccess(answer)) {
-          this.docente(usuario, password);
-          return;
-        }
-        this.usuario_programa = answer.programa;
-        this.usuario_nombre = answer.nombres;
-        this.usuario_documento = textOf(answer.identification);
-        this.usuario_codprograma = answer.codprograma;
-        void this.loginService
-          .storeRole({
-            usuario_programa: answer.programa,
-            usuario_nombre: answer.nombres,
-            usuario_codprograma: answer.codprograma,
-          })
-          .then(() => this.signinZod(usuario, password));
-      },
-      error: (error: unknown) => void this.failureAlert.show(error),
+  async login1(usuario: string, password: string, attempt: Attempt = 'typed'): Promise<void> {
+    let answer: EstudianteAnswer;
+    try {
+      answer = await firstValueFrom(this.loginService.ingresaropcion(usuario, password));
+    } catch (error) {
+      await this.stepFailed(error, attempt);
+      return;
+    }
+    if (!isSuccess(answer)) {
+      await this.docente(usuario, password, attempt);
+      return;
+    }
+    if (this.abandoned(attempt)) return;
+    this.usuario_programa = answer.programa;
+    this.usuario_nombre = answer.nombres;
+    this.usuario_documento = textOf(answer.identification);
+    this.usuario_codprograma = answer.codprograma;
+    await this.loginService.storeRole({
+      usuario_programa: answer.programa,
+      usuario_nombre: answer.nombres,
+      usuario_codprograma: answer.codprograma,
     });
+    await this.signinZod(usuario, password, attempt);
   }
 
   /** Step 3: the teacher role look-up, when the student look-up does not know the number. */
-  docente(usuario: string, password: string): void {
-    this.loginService.ingresardocente(usuario).subscribe({
-      next: (answer: DocenteAnswer) => {
-        if (!isSuccess(answer)) {
-          void this.notRegistered(usuario);
-          return;
-        }
-        this.usuario_programa = 'DOCENTE';
-        this.usuario_nombre = answer.nombre;
-        this.usuario_documento = textOf(answer.identification);
-        void this.loginService
-          .storeRole({ usuario_programa: 'DOCENTE', usuario_nombre: answer.nombre })
-          .then(() => this.signinZod(usuario, password));
-      },
-      error: (error: unknown) => void this.failureAlert.show(error),
-    });
+  async docente(usuario: string, password: string, attempt: Attempt = 'typed'): Promise<void> {
+    let answer: DocenteAnswer;
+    try {
+      answer = await firstValueFrom(this.loginService.ingresardocente(usuario));
+    } catch (error) {
+      await this.stepFailed(error, attempt);
+      return;
+    }
+    if (!isSuccess(answer)) {
+      await this.notRegistered(usuario, attempt);
+      return;
+    }
+    if (this.abandoned(attempt)) return;
+    this.usuario_programa = 'DOCENTE';
+    this.usuario_nombre = answer.nombre;
+    this.usuario_documento = textOf(answer.identification);
+    await this.loginService.storeRole({ usuario_programa: 'DOCENTE', usuario_nombre: answer.nombre });
+    await this.signinZod(usuario, password, attempt);
   }
 
   /** Step 4: the virtual-platform profile gives the chat account's address and name. */
-  signinZod(usuario: string, password: string): void {
-    this.loginService.datosZod(this.usuario_documento ?? '').subscribe({
-      next: (answer: PerfilZodAnswer) => {
-        const profile = answer?.info_user;
-        if (!profile) {
-          log.error('The virtual platform sent no profile for this user');
-          return;
-        }
-        this.newuser.email = profile.email ?? '';
-        this.newuser.displayName = profile.firstname ?? '';
-        // The chat account's password is the user number, never the academic password.
-        this.newuser.password = usuario;
-        this.credentials = { email: this.newuser.email, password: usuario };
-        void this.signin(usuario, password);
-      },
-      error: (error: unknown) => void this.failureAlert.show(error),
-    });
+  async signinZod(usuario: string, password: string, attempt: Attempt = 'typed'): Promise<void> {
+    let answer: PerfilZodAnswer;
+    try {
+      answer = await firstValueFrom(this.loginService.datosZod(this.usuario_documento ?? ''));
+    } catch (error) {
+      await this.stepFailed(error, attempt);
+      return;
+    }
+    const profile = answer?.info_user;
+    if (!profile) {
+      log.error('The virtual platform sent no profile for this user');
+      return;
+    }
+    this.newuser.email = profile.email ?? '';
+    this.newuser.displayName = profile.firstname ?? '';
+    // The chat account's password is the user number, never the academic password.
+    this.newuser.password = usuario;
+    this.credentials = { email: this.newuser.email, password: usuario };
+    await this.signin(usuario, password, attempt);
   }
 
   /** Step 5: the chat account; credentials are stored whatever the outcome. */
-  async signin(usuario: string, password: string): Promise<void> {
+  async signin(usuario: string, password: string, attempt: Attempt = 'typed'): Promise<void> {
     // One limit for signing in and creating the account, so an unreachable backend costs one wait.
     const deadline = this.chatTimeLimit.start();
     const signedIn = await this.auth.login(this.credentials, deadline);
+    if (this.abandoned(attempt)) return;
     if (signedIn) {
       // A first sign-in cut short may have left the account without its directory record; home does not wait.
       void this.users
         .ensureuser(this.newuser)
         .catch((error: unknown) => log.error('The chat directory record could not be checked:', error));
-      await this.nav.setRoot(await loadHomePage());
+      if (attempt !== 'quiet') await this.nav.setRoot(await loadHomePage());
       await this.loginService.storeCredentials(usuario, password);
       await this.loginService.ingresar();
+      await this.wentThrough();
       return;
     }
     await this.loginService.storeCredentials(usuario, password);
     await this.loginService.ingresar();
-    await this.signup(deadline);
+    await this.signup(deadline, attempt);
   }
 
   /** Step 6: the first sign-in creates the chat account and its directory record. */
-  async signup(deadline?: Deadline): Promise<void> {
+  async signup(deadline?: Deadline, attempt: Attempt = 'typed'): Promise<void> {
     const { email, password, displayName } = this.newuser;
     if (!email || !password || !displayName) {
       await this.toast('All fields are required dude');
@@ -206,6 +233,15 @@ export class LoginPage implements OnInit {
     }
     if (password.length < 4) {
       await this.toast('Password is not strong. Try giving more than six characters');
+      return;
+    }
+    if (attempt === 'quiet') {
+      // The user is busy with another screen: no indicator holds it up.
+      try {
+        if ((await this.users.adduser(this.newuser, deadline)).success) await this.accountCreated();
+      } catch (error) {
+        log.error('The chat account could not be created on the sign-in tried again:', error);
+      }
       return;
     }
     // The account is created while the indicator is built and opens: only the network is waited for.
@@ -220,10 +256,62 @@ export class LoginPage implements OnInit {
     }
     // The home screen does not wait for the indicator's closing animation.
     void busy.dismiss();
-    if (result.success) await this.nav.setRoot(await loadHomePage());
+    if (!result.success) return;
+    await this.nav.setRoot(await loadHomePage());
+    await this.accountCreated();
   }
 
-  private async notRegistered(usuario: string): Promise<void> {
+  /** Step 1 got no answer, or a failure: a stored sign-in at start then opens as the last one left it. */
+  private async academicLoginFailed(error: unknown, usuario: string, attempt: Attempt): Promise<void> {
+    if (attempt === 'quiet') {
+      log.error('The sign-in tried again did not go through:', error);
+      return;
+    }
+    if (attempt === 'stored' && isUnanswered(error) && (await this.loginService.openFromRecord(usuario))) {
+      log.info('The university did not answer the sign-in; the app opens as the last one left it:', describeError(error));
+      this.auth.awaitSignIn();
+      await this.nav.setRoot(await loadHomePage());
+      // This screen's chain is the one tried again, also once the screen is gone. Watched only from now on,
+      // so the home screen's own opening is no chance to try.
+      this.retry.watch(() => this.login('quiet'));
+      return;
+    }
+    this.errorHandler.handleError(error);
+    if (isUnanswered(error)) await this.toast(isRequestTimeout(error) ? NO_ANSWER : NO_CONNECTION);
+  }
+
+  /** A quiet attempt that outlived its Session, by a logout meanwhile, stores nothing more. */
+  private abandoned(attempt: Attempt): boolean {
+    return attempt === 'quiet' && !this.loginService.openedOffline();
+  }
+
+  /** Steps 2 to 4: the call failed. */
+  private async stepFailed(error: unknown, attempt: Attempt): Promise<void> {
+    if (attempt === 'quiet') log.error('The sign-in tried again did not go through:', error);
+    else await this.failureAlert.show(error);
+  }
+
+  private async accountCreated(): Promise<void> {
+    this.auth.accountCreated();
+    await this.wentThrough();
+  }
+
+  /** The whole chain went through: the Session no longer stands on the record, which now holds this one. */
+  private async wentThrough(): Promise<void> {
+    this.retry.stop();
+    await this.loginService.recordSignIn();
+  }
+
+  private async notRegistered(usuario: string, attempt: Attempt): Promise<void> {
+    if (this.abandoned(attempt)) return;
+    if (attempt !== 'typed') {
+      // Refused credentials open nothing any more; a Session they had opened ends on the sign-in form.
+      await this.loginService.forgetRecordOf(usuario);
+      if (attempt === 'quiet') {
+        this.retry.stop();
+        await this.nav.setRoot(LoginPage, { afterRefusal: true });
+      }
+    }
     const alert = await this.overlays.alert({
       header: 'Lo Sentimos',
       subHeader: 'el Usuario ' + usuario + ' no se encuentra registrado en Sinu',

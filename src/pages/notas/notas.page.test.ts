@@ -44,8 +44,9 @@ function setUp(...given: [programa?: string]) {
     await render();
   };
   /** The university does not answer, and the service hands over the grades it kept. */
+  // As the screen holds it once asking again has failed.
   const kept = async (body: NotasAnswer, receivedAt: Date) => {
-    whenKept.at(-1)?.({ answer: body, receivedAt });
+    whenKept.at(-1)?.({ answer: body, receivedAt, failed: true });
     await render();
   };
   const rows = () =>

@@ -13,7 +13,7 @@ import {
   IonTitle,
   IonToolbar,
 } from '@ionic/angular';
-import { keptLineOf } from '../../app/kept-line';
+import { KeptState, keptLineOf } from '../../app/kept-line';
 import { capitalizeWords } from '../../app/text-case';
 import { ConsultaServiceProvider } from '../../providers/consulta-service/consulta-service.provider';
 import { NotaRecord, NotasAnswer } from '../../providers/consulta-service/records';
@@ -34,7 +34,7 @@ export class NotasPage {
 
   readonly items = signal<NotaRecord[] | undefined>(undefined);
   /** When the tiles shown were received, while they come from the kept answer. */
-  readonly keptAt = signal<Date | undefined>(undefined);
+  readonly keptAt = signal<KeptState | undefined>(undefined);
   readonly keptLine = computed(() => keptLineOf(this.keptAt()));
   readonly programa = computed(() => capitalizeWords(this.session.usuario_programa()));
   /** The tiles in pairs; a last odd tile keeps a row of its own. */
@@ -57,11 +57,11 @@ export class NotasPage {
 
   getnotas(): void {
     void this.consulta
-      .notasEstudiante((kept) => this.show(kept.answer, kept.receivedAt))
+      .notasEstudiante((kept) => this.show(kept.answer, kept))
       .then((answer) => this.show(answer));
   }
 
-  private show(answer: NotasAnswer | null, keptAt?: Date): void {
+  private show(answer: NotasAnswer | null, keptAt?: KeptState): void {
     const data = answer?.data;
     this.items.set(Array.isArray(data) ? data : undefined);
     this.keptAt.set(keptAt);

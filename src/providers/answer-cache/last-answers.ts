@@ -1,24 +1,20 @@
-import { HttpErrorResponse } from '@angular/common/http';
 import { Injectable, inject } from '@angular/core';
-import { Observable, catchError, defer, from, mergeMap, tap, throwError } from 'rxjs';
+import { Observable, catchError, defer, finalize, from, mergeMap, tap, throwError } from 'rxjs';
 import { LoginServiceProvider } from '../login-service/login-service.provider';
 import { AnswerCacheProvider, KeptAnswer } from './answer-cache.provider';
 
-/** Receives the kept answer when the university cannot be reached, before the failure goes on. */
-export type KeptHandler<T> = (kept: KeptAnswer<T>) => void;
-
 /**
- * True when no answer came at all: no connection, or the app's time limit, both status 0. A
- * refusal has its status and an answer that is not JSON its 2xx one, so neither counts.
+ * Receives the kept answer while the request runs (`failed` false), and again with `failed` true when the
+ * request fails; the request's own answer, when it comes, follows it.
  */
-export function isUnanswered(failure: unknown): boolean {
-  return failure instanceof HttpErrorResponse && failure.status === 0;
-}
+export type KeptHandler<T> = (kept: KeptAnswer<T> & { failed: boolean }) => void;
 
 /**
  * Puts the signed-in user's last answers between a request and its caller: every successful answer
- * is kept, and when a later request gets no answer the kept one goes to `whenKept` first. The
- * caller's own handlers see the request exactly as before, the failure included.
+ * is kept, and the kept one goes to `whenKept` at once, so the screen has something to show while
+ * the request runs. An answer that arrives before the kept one has been read wins, and the kept one
+ * is not delivered after it; a failure waits for the kept one, so the screen shows it before its
+ * failure path runs. The caller's own handlers see the request exactly as before.
  */
 @Injectable({ providedIn: 'root' })
 export class LastAnswers {
@@ -30,19 +26,34 @@ export class LastAnswers {
       const owner = this.session.usuario_documento() ?? '';
       // An answer that arrives after its user has logged out, or another has signed in, is nobody's.
       const stillSignedIn = () => owner !== '' && this.session.usuario_documento() === owner;
+      const keepIt = tap((answer: T) => {
+        if (stillSignedIn()) void this.cache.keep(owner, key, answer);
+      });
+      if (!whenKept || !stillSignedIn()) return request.pipe(keepIt);
+
+      // Set by the request's answer, or by the caller leaving before it came.
+      let over = false;
+      const delivered = this.cache.recall<T>(owner, key).then((kept) => {
+        if (!kept || over || !stillSignedIn()) return undefined;
+        whenKept({ ...kept, failed: false });
+        return kept;
+      });
+      // What was shown stays, now said to be all there is.
+      const failedOver = (kept: KeptAnswer<T> | undefined) => {
+        if (kept && !over && stillSignedIn()) whenKept({ ...kept, failed: true });
+      };
       return request.pipe(
-        tap((answer) => {
-          if (stillSignedIn()) void this.cache.keep(owner, key, answer);
-        }),
-        catchError((failure: unknown) => {
-          if (!whenKept || !isUnanswered(failure) || !stillSignedIn()) return throwError(() => failure);
-          return from(this.cache.recall<T>(owner, key)).pipe(
+        tap(() => (over = true)),
+        keepIt,
+        catchError((failure: unknown) =>
+          from(delivered).pipe(
             mergeMap((kept) => {
-              if (kept && stillSignedIn()) whenKept(kept);
+              failedOver(kept);
               return throwError(() => failure);
             }),
-          );
-        }),
+          ),
+        ),
+        finalize(() => (over = true)),
       );
     });
   }

@@ -1,6 +1,7 @@
 import { TestBed } from '@angular/core/testing';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { Cloud, CloudApi } from '../../platform/cloud';
+import { AuthProvider } from '../auth/auth.provider';
 import { ConnectionProvider } from './connection.provider';
 
 /** The provider over a cloud whose SDK loads when the test says, and whose connection reports what the test says. */
@@ -91,5 +92,18 @@ describe('ConnectionProvider', () => {
     await vi.advanceTimersByTimeAsync(2000);
     expect(t.connection.offline()).toBe(true);
     logged.mockRestore();
+  });
+
+  it('says the chat is not connected while the Session has no chat sign-in of its own, however the connection is', async () => {
+    vi.useFakeTimers();
+    const t = setUp();
+    t.connection.follow();
+    await t.load();
+    t.report(true);
+    const auth = TestBed.inject(AuthProvider);
+    auth.awaitSignIn();
+    expect(t.connection.offline()).toBe(true);
+    auth.accountCreated();
+    expect(t.connection.offline()).toBe(false);
   });
 });

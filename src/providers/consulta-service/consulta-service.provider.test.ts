@@ -177,7 +177,7 @@ describe('ConsultaServiceProvider', () => {
       ['an error status', (r: TestRequest) => r.flush('caído', { status: 503, statusText: 'Service Unavailable' })],
       ['a refusal', (r: TestRequest) => r.flush({ success: false }, { status: 403, statusText: 'Forbidden' })],
       ['an answer that is not JSON', (r: TestRequest) => r.error(new ProgressEvent('error'), { status: 200, statusText: 'OK' })],
-    ])('hands over nothing kept on %s: only a missing answer counts', async (_case, fail) => {
+    ])('on %s, too, the kept answer handed over first stays, and the failure follows it', async (_case, fail) => {
       const { service, http } = setUp('app.solvantia.edu.co');
       vi.spyOn(console, 'error').mockImplementation(() => undefined);
       const events: unknown[][] = [];
@@ -188,7 +188,7 @@ describe('ConsultaServiceProvider', () => {
       start(service, courses, events);
       fail(http.expectOne(() => true));
       await settle();
-      expect(events.map(([what]) => what)).toEqual(['answer', 'error']);
+      expect(events.map(([what]) => what)).toEqual(['answer', 'kept', 'error']);
     });
 
     it('hands over the latest answer, and for a teacher or a course only that one’s', async () => {

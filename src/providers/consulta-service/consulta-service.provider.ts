@@ -23,8 +23,8 @@ export function queryOf(pairs: readonly (readonly [string, string | number | und
 /**
  * The signed-in user's academic and virtual-platform data. Every call sends a fresh request and
  * the calling screen holds what it receives. The last successful answers are kept on the device:
- * a caller that passes `whenKept` gets the kept one when the university cannot be reached, and
- * then its failure as before.
+ * a caller that passes `whenKept` gets the kept one at once, while the request runs, and then the
+ * request's answer or its failure as before.
  */
 @Injectable({ providedIn: 'root' })
 export class ConsultaServiceProvider {

@@ -2,7 +2,7 @@ import { provideHttpClient } from '@angular/common/http';
 import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
 import { Observable, firstValueFrom } from 'rxjs';
-import { beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import production from '../../../settings.production.example.json';
 import { provideSettings } from '../../app/endpoints';
 import { validateSettings } from '../../app/settings';
@@ -11,6 +11,7 @@ import { KeyValueStore } from '../../platform/key-value-store';
 import { MemoryStore } from '../../testing/memory-store';
 import { AnswerCacheProvider, KEPT_ANSWERS_KEY } from '../answer-cache/answer-cache.provider';
 import { LoginServiceProvider } from './login-service.provider';
+import { SIGN_IN_RECORD_KEY } from './records';
 
 describe('LoginServiceProvider', () => {
   let service: LoginServiceProvider;
@@ -133,6 +134,17 @@ describe('LoginServiceProvider', () => {
       expect(await answers.recall('1045678901', 'notas')).toEqual(kept ? expect.anything() : undefined);
     });
 
+    it('fills the Session before another user’s kept answers are removed', async () => {
+      const answers = TestBed.inject(AnswerCacheProvider);
+      const removal = vi.spyOn(answers, 'keepOnlyFor').mockReturnValue(new Promise(() => undefined));
+      keyValues.values.set('idUsuario', '72145678');
+      keyValues.values.set('usuario_programa', 'DOCENTE');
+      keyValues.values.set('usuario_nombre', 'MENDOZA ARIZA LUIS');
+      void service.ingresar();
+      await vi.waitFor(() => expect(removal).toHaveBeenCalledWith('72145678'));
+      expect([service.usuario_documento(), service.usuario_programa(), service.usuario_nombre1()]).toEqual(['72145678', 'DOCENTE', 'LUIS']);
+    });
+
     it('leaves fields absent for keys that are not stored (a teacher has no programme code)', async () => {
       keyValues.values.set('idUsuario', '72145678');
       keyValues.values.set('usuario_programa', 'DOCENTE');
@@ -140,6 +152,98 @@ describe('LoginServiceProvider', () => {
       expect(service.usuario_codprograma()).toBeUndefined();
       expect(service.usuario_nombre()).toBeUndefined();
       expect(service.usuario_apellido1()).toBeUndefined();
+    });
+  });
+
+  describe('the record of the last sign-in', () => {
+    const PEDRO = { idUsuario: '987', usuario_programa: 'DERECHO', usuario_nombre: 'TORRES  DIAZ PEDRO JOSE', usuario_codprograma: 'DE03' };
+    const session = () => ({
+      documento: service.usuario_documento(),
+      nombre: service.usuario_nombre(),
+      programa: service.usuario_programa(),
+      codprograma: service.usuario_codprograma(),
+      words: [service.usuario_apellido1(), service.usuario_apellido2(), service.usuario_nombre1(), service.usuario_nombre2()],
+    });
+    const SIGNED_IN = { documento: '987', nombre: PEDRO.usuario_nombre, programa: 'DERECHO', codprograma: 'DE03', words: ['TORRES', '', 'DIAZ', 'PEDRO'] };
+
+    async function recorded(values: Record<string, string> = PEDRO) {
+      for (const [key, value] of Object.entries(values)) keyValues.values.set(key, value);
+      await service.ingresar();
+      await service.recordSignIn();
+      service.resetSession();
+    }
+
+    it('is kept sealed beside the password, with what the sign-in filled the Session with', async () => {
+      await recorded();
+      expect(JSON.parse(credentials.values.get(SIGN_IN_RECORD_KEY) ?? '')).toEqual({
+        usuario: '987',
+        usuario_programa: 'DERECHO',
+        usuario_nombre: PEDRO.usuario_nombre,
+        usuario_codprograma: 'DE03',
+      });
+      expect([...keyValues.values.keys()]).not.toContain(SIGN_IN_RECORD_KEY);
+    });
+
+    it('fills the whole Session of its user, a teacher without programme code too', async () => {
+      await recorded();
+      expect(await service.openFromRecord('987')).toBe(true);
+      expect(session()).toEqual(SIGNED_IN);
+      expect(service.openedOffline()).toBe(true);
+
+      keyValues.values.clear();
+      await recorded({ idUsuario: '72145678', usuario_programa: 'DOCENTE', usuario_nombre: 'MENDOZA ARIZA LUIS' });
+      expect(await service.openFromRecord('72145678')).toBe(true);
+      expect(session()).toEqual({ documento: '72145678', nombre: 'MENDOZA ARIZA LUIS', programa: 'DOCENTE', codprograma: undefined, words: ['MENDOZA', 'ARIZA', 'LUIS', undefined] });
+    });
+
+    it.each([
+      ['no record', undefined],
+      ['the record of another user', JSON.stringify({ usuario: '1045678901', usuario_nombre: 'GUTIERREZ PEREZ MARIA CAMILA' })],
+      ['a record that is not JSON', '{"usuario":'],
+      ['a record not in its form', JSON.stringify({ usuario: 987 })],
+    ])('opens nothing and leaves the Session as it was with %s', async (_case, text) => {
+      if (text !== undefined) credentials.values.set(SIGN_IN_RECORD_KEY, text);
+      expect(await service.openFromRecord('987')).toBe(false);
+      expect(service.openedOffline()).toBe(false);
+      expect(service.usuario_documento()).toBe('');
+      expect(service.usuario_programa()).toBeUndefined();
+    });
+
+    it('a refusal of its user removes it and ends the Session it opened, keeping what the refused attempt set', async () => {
+      await recorded();
+      await service.openFromRecord('987');
+      service.usuario_documento.set(undefined);
+      await service.forgetRecordOf('987');
+      expect(credentials.values.has(SIGN_IN_RECORD_KEY)).toBe(false);
+      expect(service.openedOffline()).toBe(false);
+      expect(session()).toEqual({ ...SIGNED_IN, documento: undefined, programa: undefined, codprograma: undefined, words: [undefined, undefined, undefined, undefined] });
+      expect(await service.openFromRecord('987')).toBe(false);
+    });
+
+    it('a refusal of another user keeps it', async () => {
+      await recorded();
+      await service.forgetRecordOf('1045678901');
+      expect(await service.openFromRecord('987')).toBe(true);
+    });
+
+    it('goes at logout, which also ends the Session it opened', async () => {
+      await recorded();
+      keyValues.values.set('idUsuario', '987');
+      await service.openFromRecord('987');
+      await service.forgetSession();
+      expect([...keyValues.values.keys(), ...credentials.values.keys()]).toEqual([]);
+      expect(service.openedOffline()).toBe(false);
+      expect(session().documento).toBe('');
+    });
+
+    it('a sign-in that goes through ends the Session the record opened, and keeps the new values', async () => {
+      await recorded();
+      await service.openFromRecord('987');
+      keyValues.values.set('usuario_programa', 'DERECHO PENAL');
+      await service.ingresar();
+      await service.recordSignIn();
+      expect(service.openedOffline()).toBe(false);
+      expect(JSON.parse(credentials.values.get(SIGN_IN_RECORD_KEY) ?? '').usuario_programa).toBe('DERECHO PENAL');
     });
   });
 

@@ -8,7 +8,7 @@ import { log } from '../../platform/log';
 import type { AnswerCacheProvider } from '../answer-cache/answer-cache.provider';
 import { buildLoginBody } from './credential-text';
 import { splitFullName } from './name-words';
-import { DocenteAnswer, EstudianteAnswer, LoginAnswer, PERSISTED_KEYS, PerfilZodAnswer } from './records';
+import { DocenteAnswer, EstudianteAnswer, LoginAnswer, PERSISTED_KEYS, PerfilZodAnswer, SIGN_IN_RECORD_KEY, SignInRecord } from './records';
 
 const KV_KEYS = [
   PERSISTED_KEYS.idUsuario,
@@ -37,6 +37,13 @@ export class LoginServiceProvider {
   readonly usuario_apellido2 = signal<string | undefined>(undefined);
   readonly usuario_nombre1 = signal<string | undefined>(undefined);
   readonly usuario_nombre2 = signal<string | undefined>(undefined);
+
+  private readonly fromRecord = signal(false);
+  /**
+   * True while the Session stands on the record of the last sign-in that went through, because the
+   * university did not answer at start; the next sign-in that goes through, a refusal or a logout ends it.
+   */
+  readonly openedOffline = this.fromRecord.asReadonly();
 
   /**
    * The academic login. Completes without a value once the Session's document number and name
@@ -87,18 +94,60 @@ export class LoginServiceProvider {
 
   /** Fills the whole Session from the persisted keys. */
   async ingresar(): Promise<void> {
-    const [idUsuario, programa, nombre, codprograma] = await Promise.all(KV_KEYS.map((k) => this.keyValues.get(k)));
-    // Another user's kept answers go before this user's Session exists.
-    await this.withKeptAnswers((kept) => kept.keepOnlyFor(idUsuario));
-    this.usuario_programa.set(programa);
-    this.usuario_nombre.set(nombre);
-    this.usuario_documento.set(idUsuario);
-    this.usuario_codprograma.set(codprograma);
-    const words = splitFullName(nombre);
-    this.usuario_apellido1.set(words.usuario_apellido1);
-    this.usuario_apellido2.set(words.usuario_apellido2);
-    this.usuario_nombre1.set(words.usuario_nombre1);
-    this.usuario_nombre2.set(words.usuario_nombre2);
+    const record = await this.storedRole();
+    this.fill(record);
+    // Then another user's kept answers go; they are never served meanwhile, since each is kept for its owner.
+    await this.withKeptAnswers((kept) => kept.keepOnlyFor(record.usuario));
+  }
+
+  /**
+   * A sign-in has gone all the way through: what it filled the Session with is kept sealed beside the
+   * password, for a start without the university.
+   */
+  async recordSignIn(): Promise<void> {
+    const record = await this.storedRole();
+    this.fromRecord.set(false);
+    if (record.usuario === undefined) return;
+    try {
+      await this.credentials.set(SIGN_IN_RECORD_KEY, JSON.stringify(record));
+    } catch (error) {
+      log.error('The sign-in could not be kept for a start without a network:', error);
+    }
+  }
+
+  /**
+   * Fills the Session from the record of the user's last sign-in that went through, when the university
+   * does not answer at start. False, and nothing changed, when there is no record of that user.
+   */
+  async openFromRecord(usuario: string): Promise<boolean> {
+    let record: SignInRecord | undefined;
+    try {
+      record = parseRecord(await this.credentials.get(SIGN_IN_RECORD_KEY));
+    } catch (error) {
+      log.error('The record of the last sign-in could not be read:', error);
+      return false;
+    }
+    if (record?.usuario !== usuario) return false;
+    this.fill(record);
+    this.fromRecord.set(true);
+    return true;
+  }
+
+  /**
+   * The university refused the stored user number or password: they no longer open the app without it.
+   * A Session the record had opened keeps only what the refused attempt itself set.
+   */
+  async forgetRecordOf(usuario: string): Promise<void> {
+    try {
+      if (parseRecord(await this.credentials.get(SIGN_IN_RECORD_KEY))?.usuario === usuario) {
+        await this.credentials.remove(SIGN_IN_RECORD_KEY);
+      }
+    } catch (error) {
+      log.error('The record of the last sign-in could not be removed:', error);
+    }
+    if (!this.fromRecord()) return;
+    this.fromRecord.set(false);
+    for (const field of [this.usuario_programa, this.usuario_codprograma, ...this.nameWordFields()]) field.set(undefined);
   }
 
   /** The person photo address of the academic system, optionally with a width. */
@@ -128,8 +177,8 @@ export class LoginServiceProvider {
   }
 
   /**
-   * Logout: removes the persisted keys, returns the Session to its start values and then drops the
-   * kept answers, so an answer still on its way finds nobody signed in and is not kept.
+   * Logout: removes the persisted keys and the record of the sign-in, returns the Session to its start
+   * values and then drops the kept answers, so an answer still on its way finds nobody signed in and is not kept.
    */
   async forgetSession(): Promise<void> {
     await this.keyValues.remove(PERSISTED_KEYS.idUsuario);
@@ -137,6 +186,8 @@ export class LoginServiceProvider {
     await this.keyValues.remove(PERSISTED_KEYS.usuario_programa);
     await this.keyValues.remove(PERSISTED_KEYS.usuario_nombre);
     await this.keyValues.remove(PERSISTED_KEYS.usuario_codprograma);
+    await this.credentials.remove(SIGN_IN_RECORD_KEY);
+    this.fromRecord.set(false);
     this.resetSession();
     await this.withKeptAnswers((kept) => kept.forget());
   }
@@ -157,15 +208,45 @@ export class LoginServiceProvider {
   resetSession(): void {
     this.usuario_documento.set('');
     this.usuario_nombre.set('');
-    for (const field of [
-      this.usuario_programa,
-      this.usuario_codprograma,
-      this.usuario_apellido1,
-      this.usuario_apellido2,
-      this.usuario_nombre1,
-      this.usuario_nombre2,
-    ]) {
-      field.set(undefined);
-    }
+    for (const field of [this.usuario_programa, this.usuario_codprograma, ...this.nameWordFields()]) field.set(undefined);
   }
+
+  /** What `ingresar` reads: the stored user number and the role look-up's values. */
+  private async storedRole(): Promise<SignInRecord> {
+    const [usuario, usuario_programa, usuario_nombre, usuario_codprograma] = await Promise.all(
+      KV_KEYS.map((k) => this.keyValues.get(k)),
+    );
+    return { usuario, usuario_programa, usuario_nombre, usuario_codprograma };
+  }
+
+  private fill(record: Partial<SignInRecord>): void {
+    this.usuario_programa.set(record.usuario_programa);
+    this.usuario_nombre.set(record.usuario_nombre);
+    this.usuario_documento.set(record.usuario);
+    this.usuario_codprograma.set(record.usuario_codprograma);
+    const words = splitFullName(record.usuario_nombre);
+    this.usuario_apellido1.set(words.usuario_apellido1);
+    this.usuario_apellido2.set(words.usuario_apellido2);
+    this.usuario_nombre1.set(words.usuario_nombre1);
+    this.usuario_nombre2.set(words.usuario_nombre2);
+  }
+
+  private nameWordFields() {
+    return [this.usuario_apellido1, this.usuario_apellido2, this.usuario_nombre1, this.usuario_nombre2];
+  }
+}
+
+/** The record as kept, or nothing when there is none; a record that is not in its form counts as none. */
+function parseRecord(text: string | undefined): SignInRecord | undefined {
+  let record: Partial<Record<keyof SignInRecord, unknown>> | null;
+  try {
+    record = text === undefined ? null : (JSON.parse(text) as typeof record);
+  } catch {
+    return undefined;
+  }
+  const isText = (value: unknown) => value === undefined || typeof value === 'string';
+  if (typeof record?.usuario !== 'string' || ![record.usuario_programa, record.usuario_nombre, record.usuario_codprograma].every(isText)) {
+    return undefined;
+  }
+  return record as SignInRecord;
 }

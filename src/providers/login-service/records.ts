@@ -39,3 +39,14 @@ export function isSuccess(answer: { success?: unknown } | null | undefined): boo
   const success = answer?.success;
   return success === true || success === 1 || success === '1';
 }
+
+/** What a sign-in that went through filled the Session with, kept sealed for a start without the university. */
+export interface SignInRecord {
+  usuario?: string;
+  usuario_programa?: string;
+  usuario_nombre?: string;
+  usuario_codprograma?: string;
+}
+
+/** The credential store's entry of that record, beside the password. */
+export const SIGN_IN_RECORD_KEY = 'ultimoIngreso';

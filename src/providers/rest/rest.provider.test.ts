@@ -60,6 +60,25 @@ describe('RestProvider', () => {
       expect(logged).toHaveBeenCalledTimes(1);
       expect(String(logged.mock.calls[0][0])).toContain('noticias');
     });
+
+    it.each(failures)('on %s tells the caller that asked, after the log line, once', async (_case, fail) => {
+      const { service, http } = setUp();
+      const events: string[] = [];
+      vi.spyOn(console, 'error').mockImplementation(() => void events.push('logged'));
+      void service.getListarNoticias(undefined, () => events.push('failed'));
+      fail(http.expectOne(NEWS));
+      await settle();
+      expect(events).toEqual(['logged', 'failed']);
+    });
+
+    it('tells no failure when the news arrive', async () => {
+      const { service, http } = setUp();
+      const failed = vi.fn();
+      const news = service.getListarNoticias(undefined, failed);
+      http.expectOne(NEWS).flush({ data: [] });
+      expect(await news).toEqual({ data: [] });
+      expect(failed).not.toHaveBeenCalled();
+    });
   });
 
   describe('the kept news', () => {

@@ -21,7 +21,7 @@ export function extractData<T extends object>(body: T | null | undefined | ''): 
 
 /**
  * The university's news API. Every call sends its own request; the last news answer is kept on
- * the device for the signed-in user and goes to `whenKept` when the university cannot be reached.
+ * the device for the signed-in user and goes to `whenKept` while the request runs.
  */
 @Injectable({ providedIn: 'root' })
 export class RestProvider {
@@ -29,13 +29,19 @@ export class RestProvider {
   private readonly endpoints = inject(Endpoints);
   private readonly lastAnswers = inject(LastAnswers);
 
-  /** The news as sent, unsorted. Settles only on success; a failure is logged and nothing more. */
-  getListarNoticias(whenKept?: KeptHandler<NoticiasAnswer>): Promise<NoticiasAnswer> {
+  /**
+   * The news as sent, unsorted. Settles only on success; a failure is logged, and then told to
+   * `whenFailed`, after any kept answer.
+   */
+  getListarNoticias(whenKept?: KeptHandler<NoticiasAnswer>, whenFailed?: () => void): Promise<NoticiasAnswer> {
     const request = this.http.get<NoticiasAnswer>(`${this.endpoints.newsBase()}/noticias`);
     return new Promise<NoticiasAnswer>((resolve) => {
       this.lastAnswers.served('noticias', request, whenKept).subscribe({
         next: resolve,
-        error: (error: unknown) => log.error('La consulta de noticias falló:', error),
+        error: (error: unknown) => {
+          log.error('La consulta de noticias falló:', error);
+          whenFailed?.();
+        },
       });
     });
   }
