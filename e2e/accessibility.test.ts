@@ -69,10 +69,7 @@ async function audit(failures: string[], page: Page, screen: string): Promise<vo
         `${screen} (${scheme}): ${finding.rule} [${finding.impact}] ${finding.targets.join(' | ')} — ${finding.summary}`,
       );
     }
-    const measured = await measureContrast(
-      page,
-      undecided.map((u) => u.path),
-    );
+    const measured = await measureContrast(page, undecided);
     measured.forEach((m, i) => {
       const where = `${screen} (${scheme}): color-contrast, measured, ${undecided[i].path.join(' ')}`;
       // The dimmed screen under an alert, a sheet or the open menu is not what the user reads.
@@ -176,6 +173,12 @@ describe('contrast measured where axe cannot decide', () => {
       ['#bar', '#inner'],
       { ratio: 11.01, required: 4.5 },
     ],
+    [
+      'a text in a shadow root that axe could name only ":root", found by its markup',
+      '<x-bar id="bar"></x-bar>',
+      [':root'],
+      { ratio: 11.01, required: 4.5 },
+    ],
   ])('%s', async (_case, body, path, expected) => {
     const page = await browser.newPage();
     await page.setContent(`<body style="margin:0">${body}</body>`);
@@ -187,7 +190,7 @@ describe('contrast measured where axe cannot decide', () => {
         '<div part="background" style="position:absolute;inset:0;background:#0b3d6e"></div>' +
         '<div style="position:relative"><slot></slot><p id="inner" style="color:#fff">y</p></div>';
     });
-    const [measured] = await measureContrast(page, [path]);
+    const [measured] = await measureContrast(page, [{ path, html: '<p id="inner" style="color:#fff">y</p>' }]);
     expect(measured.covered).toBe(false);
     expect(measured.required).toBe(expected.required);
     expect(measured.ratio).toBeCloseTo(expected.ratio, 1);
@@ -201,7 +204,10 @@ describe('contrast measured where axe cannot decide', () => {
         '<ion-alert style="display:block;background:#fff"><p id="on">y</p></ion-alert>' +
         '<div style="background:#fff url(data:image/gif;base64,R0lGODlhAQABAAAAACw=)"><p id="pictured">z</p></div>',
     );
-    const [under, on, pictured] = await measureContrast(page, [['#under'], ['#on'], ['#pictured']]);
+    const [under, on, pictured] = await measureContrast(
+      page,
+      ['#under', '#on', '#pictured'].map((selector) => ({ path: [selector], html: '' })),
+    );
     expect([under.covered, on.covered]).toEqual([true, false]);
     expect(on.ratio).toBe(21);
     expect(pictured.unmeasurable).toBe('the text lies on a picture');
@@ -519,7 +525,7 @@ describe('accessibility of the screens drawn from kept answers and of the calend
       const horario = await openFromMenu(app, 'Horario', 'page-horario');
       await horario.locator('button.horario-title').nth(1).waitFor();
       await Promise.all([page.waitForEvent('download'), horario.getByRole('button', { name: 'Agregar al calendario' }).click()]);
-      expect(await app.toastText()).toBe('1 clase no se agregó: su día u hora no se pudo leer.');
+      expect(await app.toastText()).toBe('Se descargó horario.ics con 8 clases. No se agregó Cálculo Integral: su día u hora no se pudo leer.');
       await audit(failures, page, 'schedule with the calendar toast');
       await page.locator('ion-toast').waitFor({ state: 'detached', timeout: 10_000 });
 

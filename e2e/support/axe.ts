@@ -37,8 +37,10 @@ export interface AxeFinding {
 
 /** A text whose contrast axe could not decide, with axe's reason (e.g. an element lies over it). */
 export interface UndecidedContrast {
-  /** The selectors that reach the element, one per shadow root on the way. */
+  /** The selectors that reach the element, one per shadow root on the way; only ":root" where axe could make none. */
   path: string[];
+  /** The element's own markup, by which an element without a selector is found. */
+  html: string;
   reason: string;
 }
 
@@ -65,6 +67,7 @@ export async function accessibilityFindings(page: Page): Promise<{ violations: A
         .flatMap((check) =>
           check.nodes.map((node) => ({
             path: node.target.map(String),
+            html: node.html,
             reason: node.any.map((detail) => detail.message).join('; '),
           })),
         ),
@@ -91,7 +94,7 @@ export interface MeasuredContrast {
  * still plain to read by walking from the text up through slots and shadow hosts to the first
  * opaque background.
  */
-export async function measureContrast(page: Page, paths: string[][]): Promise<MeasuredContrast[]> {
+export async function measureContrast(page: Page, texts: Pick<UndecidedContrast, 'path' | 'html'>[]): Promise<MeasuredContrast[]> {
   // Names the bundler gives to functions need a helper that exists only in Node.
   await page.evaluate('globalThis.__name ??= (f) => f');
   return page.evaluate((all) => {
@@ -100,8 +103,7 @@ export async function measureContrast(page: Page, paths: string[][]): Promise<Me
       const n = (text.match(/[\d.]+/g) ?? []).map(Number);
       return [n[0] ?? 0, n[1] ?? 0, n[2] ?? 0, n.length > 3 ? n[3] : 1];
     };
-    const over = (top: Rgba, under: Rgba): Rgba =>
-      [0, 1, 2].map((i) => top[i] * top[3] + under[i] * (1 - top[3])).concat(1) as Rgba;
+    const over = (top: Rgba, under: Rgba): Rgba => [0, 1, 2].map((i) => top[i] * top[3] + under[i] * (1 - top[3])).concat(1) as Rgba;
     const luminance = (c: Rgba) =>
       [0, 1, 2]
         .map((i) => c[i] / 255)
@@ -110,7 +112,25 @@ export async function measureContrast(page: Page, paths: string[][]): Promise<Me
     const hex = (c: Rgba) => '#' + [0, 1, 2].map((i) => Math.round(c[i]).toString(16).padStart(2, '0')).join('');
     const parentOf = (node: Element): Element | null =>
       node.assignedSlot ?? (node.parentNode instanceof ShadowRoot ? node.parentNode.host : node.parentElement);
-    const find = (path: string[]): Element | null => {
+    // axe names an element deep in some shadow roots (a toast's message) only ":root"; its markup still finds it, by
+    // tag, classes and text, since attributes such as aria-hidden change as the element is announced.
+    const sameElement = (a: Element, b: Element) =>
+      a.tagName === b.tagName && a.className === b.className && a.textContent === b.textContent;
+    const byMarkup = (wanted: Element, root: ParentNode = document): Element | null => {
+      for (const element of root.querySelectorAll('*')) {
+        if (sameElement(element, wanted)) return element;
+        const inner = element.shadowRoot && byMarkup(wanted, element.shadowRoot);
+        if (inner) return inner;
+      }
+      return null;
+    };
+    const find = ({ path, html }: { path: string[]; html: string }): Element | null => {
+      if (path.length === 1 && path[0] === ':root') {
+        const template = document.createElement('template');
+        template.innerHTML = html;
+        const wanted = template.content.firstElementChild;
+        return wanted ? byMarkup(wanted) : null;
+      }
       let root: ParentNode = document;
       let found: Element | null = null;
       for (const selector of path) {
@@ -125,8 +145,8 @@ export async function measureContrast(page: Page, paths: string[][]): Promise<Me
     );
     const onTop = overlays.at(-1) ?? document.querySelector('ion-menu.show-menu');
 
-    return all.map((path) => {
-      const element = find(path);
+    return all.map((undecided) => {
+      const element = find(undecided);
       if (!element) return { covered: false, required: 4.5, unmeasurable: 'the element is gone' };
       let covered = !!onTop;
       for (let e: Element | null = element; e && covered; e = parentOf(e)) if (e === onTop) covered = false;
@@ -156,5 +176,5 @@ export async function measureContrast(page: Page, paths: string[][]): Promise<Me
       const ratio = Math.round(((light + 0.05) / (dark + 0.05)) * 100) / 100;
       return { covered, ratio, required, colours: `${hex(foreground)} on ${hex(background)}` };
     });
-  }, paths);
+  }, texts);
 }
