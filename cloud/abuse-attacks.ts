@@ -42,15 +42,32 @@ const tally = (values: Array<number | string>) => {
 };
 const nothingToRelease = async () => undefined;
 
-/** How 20 uploads of 60 MB were answered, and the most any of them sent before its answer. */
-function refusedUploads(outcomes: { status: number; written: number }[]) {
+/**
+ * The bytes the storage read off each of these uploads' connections, once it has closed them all: until then a
+ * server that answered early could still pull the rest of a body off the wire.
+ */
+async function readByStorage(target: AttackTarget, outcomes: RawUploadOutcome[]): Promise<number[]> {
+  for (;;) {
+    const answer = await fetch(`http://127.0.0.1:${target.storagePort}/__upload-reads`);
+    const reads = (await answer.json()) as Record<string, { read: number; open: boolean } | undefined>;
+    const mine = outcomes.map(({ port }) => reads[port]);
+    const unseen = outcomes.filter((_, i) => !mine[i]).map(({ port }) => port);
+    if (unseen.length) throw new Error(`the storage saw no upload from the ports ${unseen.join(', ')}`);
+    if (mine.every((read) => !read!.open)) return mine.map((read) => read!.read);
+    await new Promise((resolve) => setTimeout(resolve, 100));
+  }
+}
+
+/** How 20 uploads of 60 MB were answered, the most the storage read of any, and the most any client sent. */
+async function refusedUploads(target: AttackTarget, outcomes: RawUploadOutcome[]) {
   const counts: Record<string, number> = {
     ...tally(outcomes.map(({ status }) => `answered ${status}`)),
+    mostRead: Math.max(...(await readByStorage(target, outcomes))),
     mostWritten: Math.max(...outcomes.map(({ written }) => written)),
   };
   return {
     counts,
-    summary: `${counts['answered 403'] ?? 0} of 20 answered 403 after at most ${Math.round(counts.mostWritten / MB)} MB of 60 had left the client`,
+    summary: `${counts['answered 403'] ?? 0} of 20 answered 403 after the storage had read at most ${Math.round(counts.mostRead / 1000)} kB of any (up to ${Math.round(counts.mostWritten / MB)} MB of 60 had left the client)`,
     release: nothingToRelease,
   };
 }
@@ -256,7 +273,7 @@ export const ATTACKS: Attack[] = [
           total: 60 * MB,
         }),
       );
-      return refusedUploads(outcomes);
+      return refusedUploads(target, outcomes);
     },
   },
   {
@@ -266,7 +283,7 @@ export const ATTACKS: Attack[] = [
       const outcomes = await inParallel(20, 20, async (i) =>
         chunkOf(target, await resumableSession(target, `picmsgs/${MALLORY}/r${i}`, 1), 60 * MB),
       );
-      return refusedUploads(outcomes);
+      return refusedUploads(target, outcomes);
     },
   },
   {

@@ -17,6 +17,9 @@ import { freePorts } from './free-port';
 
 const GB = 1_000_000_000;
 const MB = 1_000_000;
+// What the storage may read off a refused upload's connection, headers included: Node takes a socket in 64 KiB
+// reads and stops once the request's small buffer is full, about 100 kB; a body pulled off the wire is megabytes.
+const REFUSED_READ_BYTES = MB;
 
 let cloud: ChildService;
 let simulator: ChildService;
@@ -107,14 +110,14 @@ const EXPECTED: Array<[Attack, (counts: Counts) => void]> = [
     signedOutUploads,
     (counts: Counts) => {
       expect(counts['answered 403']).toBe(20);
-      expect(counts['mostWritten']).toBeLessThan(60 * MB);
+      expect(counts['mostRead']).toBeLessThan(REFUSED_READ_BYTES);
     },
   ],
   [
     oversentResumable,
     (counts: Counts) => {
       expect(counts['answered 403']).toBe(20);
-      expect(counts['mostWritten']).toBeLessThan(60 * MB);
+      expect(counts['mostRead']).toBeLessThan(REFUSED_READ_BYTES);
     },
   ],
   [

@@ -1,5 +1,7 @@
 // A bare HTTP client that sends a request's body as fast as the server takes it and stops at the first sign of an
-// answer, for tests of what a server reads before it refuses: `written` tells how far the body got.
+// answer, for tests of what a server reads before it refuses. `written` tells how far the body got out of the client,
+// which the kernel's socket buffers take in part even from a server that reads nothing; what the server read is
+// its own figure, found by the connection's `port`.
 import net from 'node:net';
 
 export interface RawUploadOutcome {
@@ -9,6 +11,8 @@ export interface RawUploadOutcome {
   answer: string;
   /** Body bytes handed to the connection before the answer came or the connection was cut. */
   written: number;
+  /** The client's port of the connection, 0 if it never connected. */
+  port: number;
 }
 
 export interface RawUpload {
@@ -32,11 +36,12 @@ export function rawUpload(upload: RawUpload): Promise<RawUploadOutcome> {
     let answer = '';
     let written = 0;
     let ended = false;
+    let port = 0;
     const finish = () => {
       if (ended) return;
       ended = true;
       socket.destroy();
-      resolve({ status: Number(/^HTTP\/1\.1 (\d{3})/.exec(answer)?.[1] ?? 0), answer, written });
+      resolve({ status: Number(/^HTTP\/1\.1 (\d{3})/.exec(answer)?.[1] ?? 0), answer, written, port });
     };
     const complete = () => {
       const split = answer.indexOf('\r\n\r\n');
@@ -61,6 +66,7 @@ export function rawUpload(upload: RawUpload): Promise<RawUploadOutcome> {
         ? Buffer.concat([Buffer.from(`${piece.length.toString(16)}\r\n`), piece, Buffer.from('\r\n')])
         : piece;
     socket.once('connect', async () => {
+      port = socket.localPort ?? 0;
       socket.write(
         `POST ${upload.target} HTTP/1.1\r\n${headers.map(([name, value]) => `${name}: ${value}\r\n`).join('')}\r\n`,
       );

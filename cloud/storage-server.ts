@@ -1,5 +1,5 @@
 import http from 'node:http';
-import type { AddressInfo } from 'node:net';
+import type { AddressInfo, Socket } from 'node:net';
 import { BytePool } from './byte-pool';
 import { isLocalRequest } from './local-origin';
 import { fileOf, loadStorageRules, requireAllowed } from './storage-access';
@@ -30,6 +30,9 @@ const MiB = 1024 * 1024;
 const DEFAULT_MAX_UPLOAD_BYTES = 64 * MiB;
 const DEFAULT_ROOM_BYTES = 256 * MiB;
 const DEFAULT_UPLOAD_IDLE_MS = 5 * 60_000;
+const CONTROLS = ['/__reset', '/__upload-reads'];
+// How many connections that carried an upload `GET /__upload-reads` remembers.
+const WATCHED_CONNECTIONS = 1000;
 // The metadata part and the file part's headers come first; a body whose first bytes do not hold them is refused.
 const MAX_HEAD_BYTES = 64 * 1024;
 // Browsers hide response headers from the SDK unless they are exposed; the resumable protocol lives in them.
@@ -71,7 +74,8 @@ function checkName(name: string | null | undefined): string {
  * File storage on 127.0.0.1:port in the form the SDK uses against an emulator (`/v0/b/<bucket>/o/...`):
  * multipart and resumable uploads, metadata, downloads, deletion, each judged by the storage rules except a
  * download by its token. `POST /__reset` empties it. An upload is refused as soon as what has arrived of it shows
- * that it must be, without reading the rest.
+ * that it must be, without reading the rest: `GET /__upload-reads` tells, for tests, how many bytes were read off
+ * each recent connection that carried an upload, by the client's port, and whether it is still open.
  */
 export async function startStorageServer(opts: {
   port: number;
@@ -132,7 +136,24 @@ export async function startStorageServer(opts: {
     return object;
   }
 
+  // The bytes read off each recent connection that carried an upload, by the client's port; a closed one keeps
+  // its last figure.
+  const uploadReads = new Map<number, { read: () => number; open: boolean }>();
+  function watchReads(socket: Socket) {
+    const port = socket.remotePort;
+    if (port === undefined || uploadReads.get(port)?.open) return;
+    const entry = { read: () => socket.bytesRead, open: true };
+    uploadReads.delete(port);
+    uploadReads.set(port, entry);
+    socket.once('close', () => {
+      const read = socket.bytesRead;
+      Object.assign(entry, { read: () => read, open: false });
+    });
+    if (uploadReads.size > WATCHED_CONNECTIONS) uploadReads.delete(uploadReads.keys().next().value!);
+  }
+
   const clear = () => {
+    uploadReads.clear();
     objects.clear();
     resumable.reset();
     room.give(room.taken);
@@ -220,6 +241,7 @@ export async function startStorageServer(opts: {
   }
 
   async function upload(request: http.IncomingMessage, response: http.ServerResponse, bucket: string, url: URL) {
+    watchReads(request.socket);
     const auth = authOf(request);
     const uploadId = url.searchParams.get('upload_id');
     if (uploadId) {
@@ -269,6 +291,10 @@ export async function startStorageServer(opts: {
       clear();
       return response.writeHead(204).end();
     }
+    if (method === 'GET' && url.pathname === '/__upload-reads') {
+      const reads = [...uploadReads].map(([port, { read, open }]) => [port, { read: read(), open }]);
+      return sendJson(response, 200, Object.fromEntries(reads));
+    }
     const routed = route(url.pathname);
     if (!routed) {
       throw new HttpError(404, 'not a storage address');
@@ -313,8 +339,8 @@ export async function startStorageServer(opts: {
 
   const server = http.createServer((request, response) => {
     // Any page open in the developer's browser could otherwise wipe every file.
-    if ((request.url ?? '/').split('?')[0] === '/__reset' && !isLocalRequest(request.headers)) {
-      const message = 'the reset answers only pages served from this machine';
+    if (CONTROLS.includes((request.url ?? '/').split('?')[0]) && !isLocalRequest(request.headers)) {
+      const message = 'the controls answer only pages served from this machine';
       return sendJson(response, 403, { error: { code: 403, message } }, { Vary: 'Origin' });
     }
     response.setHeader('Access-Control-Allow-Origin', request.headers.origin ?? '*');

@@ -21,9 +21,10 @@ export function leaveBodyUnread(request: http.IncomingMessage, response: http.Se
     return;
   }
   // Taken as read by Node, which would otherwise pull the rest off the wire after the answer, but held still: once
-  // its small buffer is full, nothing more is read.
+  // its small buffer is full, nothing more is read. Node counts a body as taken only once it is asked for more, and
+  // a full buffer asks for nothing, so what arrived with the head is dropped first.
   request.removeAllListeners('data');
-  request.read(0);
+  request.read();
   request.pause();
   response.setHeader('Connection', 'close');
   // Node ends such a connection with destroySoon() once the answer is out; here it ends our side only, for now.

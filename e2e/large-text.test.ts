@@ -23,8 +23,68 @@ const READINGS: Reading[] = [
   { name: '200 % zoom', viewport: { width: 195, height: 422 } },
 ];
 
-/** Lets the page handle whatever has arrived and draw it. */
-const settle = (page: Page) => page.evaluate(() => new Promise((done) => requestAnimationFrame(() => setTimeout(done, 150))));
+/**
+ * Lets the page draw what has arrived and waits until every animation with an end has ended: Ionic grows its
+ * overlays from 110 % as they open, and a box measured then is wider than the one the reader is left with.
+ */
+async function settle(page: Page): Promise<void> {
+  await page.evaluate('globalThis.__name ??= (f) => f');
+  await page.evaluate(async () => {
+    const frame = () => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done)));
+    const running = () =>
+      [document, ...[...document.querySelectorAll('*')].flatMap((el) => (el.shadowRoot ? [el.shadowRoot] : []))]
+        .flatMap((scope) => scope.getAnimations())
+        .filter((animation) => animation.playState === 'running' && animation.effect?.getComputedTiming().endTime !== Infinity);
+    await frame();
+    for (let now = running(); now.length; now = running()) {
+      await Promise.all(now.map((animation) => animation.finished.catch(() => undefined)));
+      await frame();
+    }
+  });
+}
+
+/**
+ * Counts the loading boxes opened and closed from now on, and reads each one the moment it is fully open: the
+ * screens close their box as soon as it is up, so that moment is the only one it stands still.
+ */
+async function watchLoadings(page: Page) {
+  await page.evaluate('globalThis.__name ??= (f) => f');
+  await page.evaluate(() => {
+    const seen = { shown: 0, gone: 0, clipped: [] as string[] };
+    Object.assign(window, { vorelLoadings: seen });
+    document.addEventListener('ionLoadingDidPresent', (event) => {
+      seen.shown++;
+      const loading = event.target as HTMLElement;
+      const content = loading.querySelector('.loading-content');
+      const message = content?.textContent?.trim();
+      // Every box the message sits in, up to the overlay.
+      for (let box = content; box && box !== loading.parentElement; box = box.parentElement) {
+        const wide = box.scrollWidth - box.clientWidth > 1;
+        const tall = getComputedStyle(box).overflowY !== 'visible' && box.scrollHeight - box.clientHeight > 1;
+        if (wide || tall) {
+          const size = wide ? `${box.scrollWidth}>${box.clientWidth} wide` : `${box.scrollHeight}>${box.clientHeight} high`;
+          seen.clipped.push(`${box.tagName.toLowerCase()}.${box.classList[0] ?? ''} "${message}" ${size}`);
+        }
+      }
+    });
+    document.addEventListener('ionLoadingDidDismiss', () => seen.gone++);
+  });
+  type Seen = { shown: number; gone: number; clipped: string[] };
+  return {
+    /** Waits until a box has opened and every box opened has closed; what did not fit in any of them. */
+    async closed(): Promise<string[]> {
+      await page.waitForFunction(
+        () => {
+          const { shown, gone } = (window as unknown as { vorelLoadings: Seen }).vorelLoadings;
+          return shown > 0 && gone === shown;
+        },
+        undefined,
+        { timeout: 20_000 },
+      );
+      return page.evaluate(() => (window as unknown as { vorelLoadings: Seen }).vorelLoadings.clipped);
+    },
+  };
+}
 
 /** What the reader would find wrong on each screen visited; every screen should come out with nothing. */
 class Findings {
@@ -162,8 +222,10 @@ describe('large text and small phones', () => {
     await open(app, 'Chat', 'page-zod');
     await page.locator('page-individual .friends-header').waitFor();
     await findings.look('chat, individual');
+    const loadings = await watchLoadings(page);
     await page.locator('ion-tab-button', { hasText: 'Grupal' }).click();
     await page.locator('page-grupal ion-list-header').waitFor();
+    findings.byScreen['chat, groups, its loading box'] = await loadings.closed();
     await findings.look('chat, groups');
 
     expect(findings.byScreen).toEqual(findings.expected());

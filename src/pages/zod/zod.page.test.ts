@@ -61,13 +61,33 @@ async function setUp(held: string[] = []) {
   created.length = 0;
   const asked: string[] = [];
   const releases: Array<() => void> = [];
+  /** Root loadings under way that nothing holds back. */
+  const loading = new Set<Promise<unknown>>();
+  const track = (load: Promise<unknown>) => {
+    loading.add(load);
+    void load.finally(() => loading.delete(load));
+  };
   const registry = {
     byName: (name: string) => {
       asked.push(name);
       const first = held.indexOf(name);
       if (first >= 0) held.splice(first, 1);
-      const wait = first >= 0 ? new Promise<void>((resolve) => releases.push(resolve)) : Promise.resolve();
-      return { load: () => wait.then(() => ROOTS[name]) };
+      return {
+        load: () => {
+          if (first < 0) {
+            const load = Promise.resolve(ROOTS[name]);
+            track(load);
+            return load;
+          }
+          let arrive!: () => void;
+          const load = new Promise<void>((resolve) => (arrive = resolve)).then(() => ROOTS[name]);
+          releases.push(() => {
+            track(load);
+            arrive();
+          });
+          return load;
+        },
+      };
     },
   };
   TestBed.configureTestingModule({
@@ -76,14 +96,28 @@ async function setUp(held: string[] = []) {
   const fixture = TestBed.createComponent(ZodPage);
   const el = fixture.nativeElement as HTMLElement;
   const page = fixture.componentInstance;
-  /** Waits until the stacks have run their transitions and the hooks have stopped arriving. */
+  // A stack announces the start and the end of each of its transitions; the events do not bubble, so they are
+  // caught on their way down. Nothing has started before the first task, and this runs in the same one.
+  let transitions = 0;
+  el.addEventListener('ionNavWillChange', () => transitions++, { capture: true });
+  el.addEventListener('ionNavDidChange', () => transitions--, { capture: true });
+  const navs = () => [...el.querySelectorAll('ion-nav')];
+  /** A stack given a root has shown it once it holds a screen; until it has loaded it holds none. */
+  const rootsShown = async () => {
+    for (const nav of navs()) if (nav.root !== undefined && (await nav.getLength()) === 0) return false;
+    return true;
+  };
+  /**
+   * Waits until no root is loading, Angular has drawn every change, each stack has shown the root it was given
+   * and no stack is in a transition: then every hook those could run has run.
+   */
   const settle = async () => {
-    let before: number;
-    do {
-      before = hooks.length;
+    for (;;) {
+      await Promise.all(loading);
       await fixture.whenStable();
-      await new Promise((resolve) => setTimeout(resolve, 50));
-    } while (hooks.length !== before);
+      if (loading.size === 0 && fixture.isStable() && transitions === 0 && (await rootsShown())) return;
+      await new Promise((resolve) => setTimeout(resolve));
+    }
   };
   const select = async (tab: 'individual' | 'grupal') => {
     hooks = [];
