@@ -5,7 +5,7 @@ import { useStack } from './support/use-stack';
 const LUIS = { usuario: '72145678', password: 'Docente.72', name: 'Luis' };
 const ANA = { usuario: '32567890', password: 'Lucia#Barrios', name: 'Ana Lucía' };
 
-const NOT_A_PICTURE = 'El archivo elegido no es una imagen (JPEG, PNG, GIF, WebP o HEIC).';
+const NOT_A_PICTURE = 'El archivo elegido no es una imagen (JPEG, PNG, GIF, WebP, HEIC, AVIF o BMP).';
 /** A web page saved under a picture's name: the chooser offers it as a picture. */
 const PAGE_AS_JPEG = {
   name: 'foto.jpg',

@@ -66,7 +66,7 @@ describe('ImghandlerProvider against the local storage', () => {
     large.set(png);
     ana.chooser.queue.push(html, large, html);
     await expect(ana.pictures.grouppicstore('Docentes')).rejects.toThrow(
-      'El archivo elegido no es una imagen (JPEG, PNG, GIF, WebP o HEIC).',
+      'El archivo elegido no es una imagen (JPEG, PNG, GIF, WebP, HEIC, AVIF o BMP).',
     );
     await expect(ana.pictures.grouppicstore('Docentes')).rejects.toThrow('La imagen es demasiado grande: el máximo es 20 MB.');
     await expect(ana.pictures.picmsgstore()).rejects.toThrow('no es una imagen');

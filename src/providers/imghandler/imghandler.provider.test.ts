@@ -72,7 +72,7 @@ describe('ImghandlerProvider before uploading', () => {
 
   it.each(variants)('refuses %s that is no picture, whatever its name, and uploads nothing', async (_case, store) => {
     const t = withFile(HTML);
-    await expect(store(t.images)).rejects.toThrow('El archivo elegido no es una imagen (JPEG, PNG, GIF, WebP o HEIC).');
+    await expect(store(t.images)).rejects.toThrow('El archivo elegido no es una imagen (JPEG, PNG, GIF, WebP, HEIC, AVIF o BMP).');
     expect(t.uploads).toEqual([]);
     expect(t.api.downloadURL).not.toHaveBeenCalled();
   });

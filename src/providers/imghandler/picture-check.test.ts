@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { pictureProblem } from './picture-check';
 
-const NOT_A_PICTURE = 'El archivo elegido no es una imagen (JPEG, PNG, GIF, WebP o HEIC).';
+const NOT_A_PICTURE = 'El archivo elegido no es una imagen (JPEG, PNG, GIF, WebP, HEIC, AVIF o BMP).';
 const TOO_LARGE = 'La imagen es demasiado grande: el máximo es 20 MB.';
 
 /** A file's leading bytes from hex pairs and text pieces, followed by a little body. */
@@ -23,6 +23,11 @@ describe('pictureProblem', () => {
     ['a HEIC from a phone', isoMedia('heic')],
     ['a HEIF', isoMedia('mif1')],
     ['a HEIC sequence', isoMedia('hevc')],
+    ['an AVIF', isoMedia('avif')],
+    ['an AVIF sequence', isoMedia('avis')],
+    ['a Windows BMP', file('BM', [0x36, 0x00, 0x0c, 0x00, 0, 0, 0, 0, 0x36, 0, 0, 0, 40, 0, 0, 0])],
+    ['an OS/2 BMP', file('BM', [0x1a, 0x00, 0x00, 0x00, 0, 0, 0, 0, 0x1a, 0, 0, 0, 12, 0, 0, 0])],
+    ['an icon file', file([0x00, 0x00, 0x01, 0x00, 0x01, 0x00, 0x10, 0x10])],
   ])('accepts %s', (_case, bytes) => {
     expect(pictureProblem(bytes)).toBeUndefined();
   });
@@ -39,7 +44,9 @@ describe('pictureProblem', () => {
     ['a GIF of an unknown version', file('GIF90a')],
     ['a RIFF sound (WAVE), not a WebP', file('RIFF', [0x24, 0x00, 0x00, 0x00], 'WAVEfmt ')],
     ['an MP4 video, an ISO media file of another brand', isoMedia('isom')],
-    ['a BMP', file('BM', [0x36, 0x00, 0x0c, 0x00])],
+    ['a text that starts with "BM"', file('BMW de 1998 en venta, como nuevo')],
+    ['a "BM" file whose second header has no known size', file('BM', [0x36, 0x00, 0x0c, 0x00, 0, 0, 0, 0, 0x36, 0, 0, 0, 41, 0, 0, 0])],
+    ['an icon file that holds no picture', file([0x00, 0x00, 0x01, 0x00, 0x00, 0x00])],
   ])('refuses %s as no picture', (_case, bytes) => {
     expect(pictureProblem(bytes)).toBe(NOT_A_PICTURE);
   });
