@@ -12,14 +12,26 @@ describe('EventBus', () => {
     expect(seen).toEqual(['first', 'second']);
   });
 
-  it('drops a topic without subscribers and removes every handler of a topic on unsubscribe', () => {
+  it('drops a topic without subscribers, and ending a subscription removes that handler alone', () => {
+    const bus = new EventBus();
+    const seen: string[] = [];
+    bus.publish('friends');
+    const endFriendsList = bus.subscribe('friends', () => seen.push('friends list'));
+    bus.subscribe('friends', () => seen.push('member picker'));
+    endFriendsList();
+    endFriendsList();
+    bus.publish('friends');
+    expect(seen).toEqual(['member picker']);
+  });
+
+  it('counts one handler subscribed twice as two subscriptions, each ended on its own', () => {
     const bus = new EventBus();
     let calls = 0;
+    const handler = () => calls++;
+    const first = bus.subscribe('newmessage', handler);
+    bus.subscribe('newmessage', handler);
+    first();
     bus.publish('newmessage');
-    bus.subscribe('newmessage', () => calls++);
-    bus.subscribe('newmessage', () => calls++);
-    bus.unsubscribe('newmessage');
-    bus.publish('newmessage');
-    expect(calls).toBe(0);
+    expect(calls).toBe(1);
   });
 });

@@ -15,18 +15,24 @@ export type ChatTopic =
 export class EventBus {
   private readonly handlers = new Map<ChatTopic, Array<() => void>>();
 
-  subscribe(topic: ChatTopic, handler: () => void): void {
-    this.handlers.set(topic, [...(this.handlers.get(topic) ?? []), handler]);
+  /**
+   * Adds the handler to the topic; the function returned removes this subscription alone, so two screens
+   * that follow one topic (the friends list and a group's member picker) never end each other's.
+   */
+  subscribe(topic: ChatTopic, handler: () => void): () => void {
+    // A wrapper of its own, so the same handler subscribed twice is two subscriptions.
+    const subscription = () => handler();
+    this.handlers.set(topic, [...(this.handlers.get(topic) ?? []), subscription]);
+    return () => {
+      const left = (this.handlers.get(topic) ?? []).filter((h) => h !== subscription);
+      if (left.length) this.handlers.set(topic, left);
+      else this.handlers.delete(topic);
+    };
   }
 
   /** Calls the topic's handlers now, in subscription order; a topic nobody listens to is dropped. */
   publish(topic: ChatTopic): void {
     // A copy, so a handler that subscribes or unsubscribes does not change this round.
     for (const handler of [...(this.handlers.get(topic) ?? [])]) handler();
-  }
-
-  /** Removes every handler of the topic. */
-  unsubscribe(topic: ChatTopic): void {
-    this.handlers.delete(topic);
   }
 }

@@ -51,6 +51,8 @@ export class GroupbuddiesPage {
   private readonly requests = inject(RequestsProvider);
   private readonly groups = inject(GroupsProvider);
   private readonly bus = inject(EventBus);
+  /** What this screen follows while it is shown; each ends only its own handler. */
+  private readonly subscriptions: (() => void)[] = [];
   private readonly tabs = inject(ChatTabs);
 
   /** The rows shown. */
@@ -69,15 +71,14 @@ export class GroupbuddiesPage {
 
   ionViewWillEnter(): void {
     this.requests.getmyfriends();
-    this.bus.subscribe('gotintogroup', () => this.followMembers());
-    this.bus.subscribe('friends', () => this.showFriends());
+    this.subscriptions.push(this.bus.subscribe('gotintogroup', () => this.followMembers()));
+    this.subscriptions.push(this.bus.subscribe('friends', () => this.showFriends()));
     this.tabs.hide();
   }
 
   ionViewWillLeave(): void {
     this.tabs.show();
-    this.bus.unsubscribe('gotintogroup');
-    this.bus.unsubscribe('friends');
+    for (const end of this.subscriptions.splice(0)) end();
   }
 
   /** Failures are not reported: the row goes only while the group's member list names the friend. */

@@ -39,6 +39,8 @@ import { GroupsProvider } from '../../providers/groups/groups.provider';
 export class GroupinfoPage implements OnInit {
   private readonly groups = inject(GroupsProvider);
   private readonly bus = inject(EventBus);
+  /** What this screen follows while it is shown; each ends only its own handler. */
+  private readonly subscriptions: (() => void)[] = [];
 
   /** The rows shown; the owner is never among them. */
   readonly groupmembers = signal<ChatUserRecord[]>([]);
@@ -49,7 +51,7 @@ export class GroupinfoPage implements OnInit {
 
   /** First load only; a refused ownership read leaves the list empty. */
   async ionViewDidLoad(): Promise<void> {
-    this.bus.subscribe('gotmembers', () => this.groupmembers.set(this.groups.currentgroup));
+    this.subscriptions.push(this.bus.subscribe('gotmembers', () => this.groupmembers.set(this.groups.currentgroup)));
     const groupName = this.groups.currentgroupname;
     if (groupName === undefined) return;
     let owner: boolean;
@@ -65,6 +67,6 @@ export class GroupinfoPage implements OnInit {
   }
 
   ionViewWillLeave(): void {
-    this.bus.unsubscribe('gotmembers');
+    for (const end of this.subscriptions.splice(0)) end();
   }
 }

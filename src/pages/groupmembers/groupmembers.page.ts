@@ -48,6 +48,8 @@ import { GroupsProvider } from '../../providers/groups/groups.provider';
 export class GroupmembersPage {
   private readonly groups = inject(GroupsProvider);
   private readonly bus = inject(EventBus);
+  /** What this screen follows while it is shown; each ends only its own handler. */
+  private readonly subscriptions: (() => void)[] = [];
 
   /** The rows shown. */
   readonly groupmembers = signal<ChatUserRecord[]>([]);
@@ -57,11 +59,11 @@ export class GroupmembersPage {
   ionViewWillEnter(): void {
     this.showCurrentGroup();
     // After a removal the whole list comes back, whatever the search field still holds.
-    this.bus.subscribe('gotintogroup', () => this.showCurrentGroup());
+    this.subscriptions.push(this.bus.subscribe('gotintogroup', () => this.showCurrentGroup()));
   }
 
   ionViewWillLeave(): void {
-    this.bus.unsubscribe('gotintogroup');
+    for (const end of this.subscriptions.splice(0)) end();
   }
 
   /** No confirmation; a failed removal is not reported and the row stays. */

@@ -47,6 +47,8 @@ import { GroupItemRecord } from '../../providers/groups/records';
 export class GrupalPage {
   private readonly groups = inject(GroupsProvider);
   private readonly bus = inject(EventBus);
+  /** What this screen follows while it is shown; each ends only its own handler. */
+  private readonly subscriptions: (() => void)[] = [];
   private readonly nav = inject(IonNav);
   private readonly registry = inject(PageRegistry);
   private readonly loadings = inject(LoadingController);
@@ -62,12 +64,12 @@ export class GrupalPage {
 
   ionViewWillEnter(): Promise<void> {
     // Subscribed before the read starts, however quickly it answers.
-    this.bus.subscribe('allmygroups', () => this.allmygroups.set(this.groups.mygroups));
+    this.subscriptions.push(this.bus.subscribe('allmygroups', () => this.allmygroups.set(this.groups.mygroups)));
     return this.readGroups();
   }
 
   ionViewDidLeave(): void {
-    this.bus.unsubscribe('allmygroups');
+    for (const end of this.subscriptions.splice(0)) end();
   }
 
   addgroup(): Promise<boolean> {

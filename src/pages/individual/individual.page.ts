@@ -55,6 +55,8 @@ export class IndividualPage {
   private readonly requests = inject(RequestsProvider);
   private readonly chat = inject(ChatProvider);
   private readonly bus = inject(EventBus);
+  /** What this screen follows while it is shown; each ends only its own handler. */
+  private readonly subscriptions: (() => void)[] = [];
   private readonly nav = inject(IonNav);
   private readonly registry = inject(PageRegistry);
   private readonly alerts = inject(AlertController);
@@ -75,13 +77,12 @@ export class IndividualPage {
   ionViewWillEnter(): void {
     this.requests.getmyrequests();
     this.requests.getmyfriends();
-    this.bus.subscribe('gotrequests', () => this.myrequests.set(this.requests.userdetails));
-    this.bus.subscribe('friends', () => this.myfriends.set(this.requests.myfriends));
+    this.subscriptions.push(this.bus.subscribe('gotrequests', () => this.myrequests.set(this.requests.userdetails)));
+    this.subscriptions.push(this.bus.subscribe('friends', () => this.myfriends.set(this.requests.myfriends)));
   }
 
   ionViewDidLeave(): void {
-    this.bus.unsubscribe('gotrequests');
-    this.bus.unsubscribe('friends');
+    for (const end of this.subscriptions.splice(0)) end();
   }
 
   addbuddy(): Promise<boolean> {
