@@ -59,6 +59,17 @@ describe.each(['android', 'ios'] as const)('Vorel in the %s shell', (platform) =
     return { phone, app: new AppPage(phone.page), console, fetched };
   }
 
+  /** A new phone on which the student has signed in and opened a screen from the menu, its rows drawn. */
+  async function studentOn(entry: string, tag: string, rows: string, count: number) {
+    const installed = await install(stackOf());
+    await installed.app.signIn(MARIA.usuario, MARIA.password);
+    await installed.app.waitForScreen('page-home');
+    await installed.app.chooseMenuEntry(entry);
+    await installed.app.waitForScreen(tag);
+    await expect.poll(() => installed.app.screen().locator(rows).count()).toBe(count);
+    return installed;
+  }
+
   /** The paths and query cases of the native requests, as the university received them. */
   const nativeCalls = (phone: PhoneShell) =>
     phone.state.http.map((request) => {
@@ -112,12 +123,7 @@ describe.each(['android', 'ios'] as const)('Vorel in the %s shell', (platform) =
     'the password lives only in the secure store, logout takes it away, and the kept week shows when the network is gone',
     { timeout: 120_000 },
     async () => {
-      const { phone, app } = await install(stackOf());
-      await app.signIn(MARIA.usuario, MARIA.password);
-      await app.waitForScreen('page-home');
-      await app.chooseMenuEntry('Notas');
-      await app.waitForScreen('page-notas');
-      await expect.poll(() => app.screen().locator('button.materia').count()).toBe(10);
+      const { phone, app } = await studentOn('Notas', 'page-notas', 'button.materia', 10);
       const subjects = await texts(app.screen().locator('button.materia'));
 
       const secure = phone.state.secureStorage;
@@ -128,7 +134,11 @@ describe.each(['android', 'ios'] as const)('Vorel in the %s shell', (platform) =
       expect(phone.state.preferences.get('idUsuario')).toBe(MARIA.usuario);
       expect([...phone.state.preferences.values()].some((value) => value.includes(MARIA.password))).toBe(false);
       // So does the record of the sign-in, which opens the app without a network.
-      expect([...secure.keys()].sort()).toEqual(['capacitor-storage_idContrasena', 'capacitor-storage_respuestasGuardadas', 'capacitor-storage_ultimoIngreso']);
+      expect([...secure.keys()].sort()).toEqual([
+        'capacitor-storage_idContrasena',
+        'capacitor-storage_respuestasGuardadas',
+        'capacitor-storage_ultimoIngreso',
+      ]);
 
       // No signal: the screen shows what it last received, under its line.
       phone.state.offline = true;
@@ -145,36 +155,30 @@ describe.each(['android', 'ios'] as const)('Vorel in the %s shell', (platform) =
     },
   );
 
-  it('opened again without a network, it starts as the student from what the phone keeps, with his kept grades', { timeout: 120_000 }, async () => {
-    const { phone, app } = await install(stackOf());
-    await app.signIn(MARIA.usuario, MARIA.password);
-    await app.waitForScreen('page-home');
-    await app.chooseMenuEntry('Notas');
-    await app.waitForScreen('page-notas');
-    await expect.poll(() => app.screen().locator('button.materia').count()).toBe(10);
+  it(
+    'opened again without a network, it starts as the student from what the phone keeps, with his kept grades',
+    { timeout: 120_000 },
+    async () => {
+      const { phone, app } = await studentOn('Notas', 'page-notas', 'button.materia', 10);
 
-    // Closed, then opened on a bus: nothing reaches the university.
-    phone.state.offline = true;
-    await phone.launch();
-    await app.waitForScreen('page-home');
-    await app.openMenu();
-    expect((await phone.page.locator('.menu-programme').innerText()).trim()).toBe('INGENIERIA DE SISTEMAS');
-    await app.chooseMenuEntry('Notas');
-    await app.waitForScreen('page-notas');
-    await expect.poll(() => texts(app.screen().locator('.kept-line'))).toEqual([expect.stringMatching(KEPT_LINE)]);
-    expect(await app.screen().locator('button.materia').count()).toBe(10);
-  });
+      // Closed, then opened on a bus: nothing reaches the university.
+      phone.state.offline = true;
+      await phone.launch();
+      await app.waitForScreen('page-home');
+      await app.openMenu();
+      expect((await phone.page.locator('.menu-programme').innerText()).trim()).toBe('INGENIERIA DE SISTEMAS');
+      await app.chooseMenuEntry('Notas');
+      await app.waitForScreen('page-notas');
+      await expect.poll(() => texts(app.screen().locator('.kept-line'))).toEqual([expect.stringMatching(KEPT_LINE)]);
+      expect(await app.screen().locator('button.materia').count()).toBe(10);
+    },
+  );
 
   it(
     '"Agregar al calendario" writes horario.ics to the cache folder and hands that file to the share sheet',
     { timeout: 120_000 },
     async () => {
-      const { phone, app } = await install(stackOf());
-      await app.signIn(MARIA.usuario, MARIA.password);
-      await app.waitForScreen('page-home');
-      await app.chooseMenuEntry('Horario');
-      await app.waitForScreen('page-horario');
-      await expect.poll(() => app.screen().locator('button.horario-title').count()).toBe(9);
+      const { phone, app } = await studentOn('Horario', 'page-horario', 'button.horario-title', 9);
       await app.screen().getByRole('button', { name: 'Agregar al calendario' }).click();
       await expect.poll(() => phone.state.shares.length).toBe(1);
 
