@@ -1,6 +1,6 @@
 import { Injectable, inject } from '@angular/core';
+import { OneAtATime } from '../../app/one-at-a-time';
 import { CredentialStore } from '../../platform/credential-store';
-import { log } from '../../platform/log';
 
 /** An answer exactly as it arrived, and when it arrived. */
 export interface KeptAnswer<T> {
@@ -25,7 +25,7 @@ interface KeptRecord {
 @Injectable({ providedIn: 'root' })
 export class AnswerCacheProvider {
   private readonly store = inject(CredentialStore);
-  private queue: Promise<unknown> = Promise.resolve();
+  private readonly turns = new OneAtATime();
 
   /** Replaces the owner's answer under `key`, and drops whatever another user had kept. */
   keep(owner: string, key: string, answer: unknown): Promise<void> {
@@ -33,7 +33,7 @@ export class AnswerCacheProvider {
     // Copied now: a screen may reorder the answer in place as soon as it has it.
     const copy: unknown = answer === undefined ? null : JSON.parse(JSON.stringify(answer));
     const at = Date.now();
-    return this.queued('An answer could not be kept on the device:', undefined, async () => {
+    return this.turns.run('An answer could not be kept on the device:', undefined, async () => {
       const record = await this.read().catch(() => undefined);
       const kept: KeptRecord = record?.owner === owner ? record : { owner, answers: {} };
       kept.answers[key] = { at, answer: copy };
@@ -43,7 +43,7 @@ export class AnswerCacheProvider {
 
   /** The owner's last answer under `key`, or nothing when none was kept for that user. */
   recall<T>(owner: string, key: string): Promise<KeptAnswer<T> | undefined> {
-    return this.queued('The kept answers could not be read:', undefined, async () => {
+    return this.turns.run('The kept answers could not be read:', undefined, async () => {
       const record = await this.read();
       const entry = owner && record?.owner === owner ? record.answers[key] : undefined;
       return entry ? { answer: entry.answer as T, receivedAt: new Date(entry.at) } : undefined;
@@ -52,7 +52,7 @@ export class AnswerCacheProvider {
 
   /** At a sign-in: whatever another user left behind goes. */
   keepOnlyFor(owner: string | undefined): Promise<void> {
-    return this.queued('The kept answers could not be checked:', undefined, async () => {
+    return this.turns.run('The kept answers could not be checked:', undefined, async () => {
       // An entry that cannot be read is no one's and goes too.
       const record = await this.read().catch(() => null);
       if (record !== undefined && record?.owner !== owner) await this.store.remove(KEPT_ANSWERS_KEY);
@@ -61,17 +61,9 @@ export class AnswerCacheProvider {
 
   /** At logout: nothing stays. */
   forget(): Promise<void> {
-    return this.queued('The kept answers could not be removed:', undefined, () => this.store.remove(KEPT_ANSWERS_KEY));
+    return this.turns.run('The kept answers could not be removed:', undefined, () => this.store.remove(KEPT_ANSWERS_KEY));
   }
 
-  private queued<T>(failure: string, fallback: T, work: () => Promise<T>): Promise<T> {
-    const done = this.queue.then(work).catch((error: unknown) => {
-      log.error(failure, error);
-      return fallback;
-    });
-    this.queue = done;
-    return done;
-  }
 
   private async read(): Promise<KeptRecord | undefined> {
     const text = await this.store.get(KEPT_ANSWERS_KEY);

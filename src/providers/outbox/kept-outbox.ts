@@ -1,4 +1,5 @@
 import { CredentialStore } from '../../platform/credential-store';
+import { OneAtATime } from '../../app/one-at-a-time';
 import { log } from '../../platform/log';
 import { KeptMessage, KeptOutbox } from './records';
 
@@ -40,13 +41,13 @@ function isKeptOutbox(value: unknown): value is KeptOutbox {
  * Its writes run one after the other, each with the list as it is when its turn comes; none of them fails.
  */
 export class KeptOutboxStore {
-  private queue: Promise<unknown> = Promise.resolve();
+  private readonly turns = new OneAtATime();
 
   constructor(private readonly store: CredentialStore) {}
 
   /** What the device kept; nothing when the entry is missing or not in its form (which then goes). */
   async read(): Promise<KeptOutbox | undefined> {
-    return this.queued('The unsent messages could not be read:', undefined, async () => {
+    return this.turns.run('The unsent messages could not be read:', undefined, async () => {
       const text = await this.store.get(OUTBOX_KEY);
       if (text === undefined) return undefined;
       const record: unknown = JSON.parse(text);
@@ -59,7 +60,7 @@ export class KeptOutboxStore {
 
   /** Writes the list as `current` gives it when the write's turn comes; an empty list removes the entry. */
   write(current: () => KeptOutbox | undefined): Promise<void> {
-    return this.queued('The unsent messages could not be kept on the device:', undefined, async () => {
+    return this.turns.run('The unsent messages could not be kept on the device:', undefined, async () => {
       const outbox = current();
       if (outbox && outbox.messages.length) await this.store.set(OUTBOX_KEY, JSON.stringify(outbox));
       else await this.store.remove(OUTBOX_KEY);
@@ -68,25 +69,23 @@ export class KeptOutboxStore {
 
   /** Fails when the bytes could not be sealed, so the picture is refused rather than kept in memory only. */
   keepPicture(id: string, bytes: Uint8Array): Promise<void> {
-    const sealed = this.queue.then(() => this.store.set(pictureKey(id), toBase64(bytes)));
-    this.queue = sealed.catch(() => undefined);
-    return sealed;
+    return this.turns.strict(() => this.store.set(pictureKey(id), toBase64(bytes)));
   }
 
   picture(id: string): Promise<Uint8Array | undefined> {
-    return this.queued('A picture kept for sending could not be read:', undefined, async () => {
+    return this.turns.run('A picture kept for sending could not be read:', undefined, async () => {
       const text = await this.store.get(pictureKey(id));
       return text === undefined ? undefined : fromBase64(text);
     });
   }
 
   dropPicture(id: string): Promise<void> {
-    return this.queued('A picture kept for sending could not be removed:', undefined, () => this.store.remove(pictureKey(id)));
+    return this.turns.run('A picture kept for sending could not be removed:', undefined, () => this.store.remove(pictureKey(id)));
   }
 
   /** At logout: the list and every picture it names. */
   forget(): Promise<void> {
-    return this.queued('The unsent messages could not be removed:', undefined, async () => {
+    return this.turns.run('The unsent messages could not be removed:', undefined, async () => {
       const text = await this.store.get(OUTBOX_KEY).catch(() => undefined);
       if (text === undefined) return;
       const record: unknown = JSON.parse(text);
@@ -97,12 +96,4 @@ export class KeptOutboxStore {
     });
   }
 
-  private queued<T>(failure: string, fallback: T, work: () => Promise<T>): Promise<T> {
-    const done = this.queue.then(work).catch((error: unknown) => {
-      log.error(failure, error);
-      return fallback;
-    });
-    this.queue = done;
-    return done;
-  }
 }
