@@ -56,7 +56,7 @@ async function setUp() {
   /** What reaches the screen, in order: the kept answer, the request's answer or its failure. */
   const events: unknown[] = [];
   const open = () => {
-    lastAnswers.served('notas', client.get(ADDRESS), (kept) => events.push(['kept', kept.answer])).subscribe({
+    lastAnswers.served('notas', client.get(ADDRESS), (kept) => events.push([kept.failed ? 'kept, failed' : 'kept', kept.answer])).subscribe({
       next: (answer) => events.push(['answer', answer]),
       error: (failure: { status: number }) => events.push(['failure', failure.status]),
     });
@@ -84,11 +84,24 @@ describe('LastAnswers', () => {
     ]);
   });
 
+  it('hands the kept answer over again, as all there is, when the request fails after it was shown', async () => {
+    const { events, open } = await setUp();
+    const request = open();
+    await settle();
+    noConnection(request);
+    await settle();
+    expect(events).toEqual([
+      ['kept', KEPT],
+      ['kept, failed', KEPT],
+      ['failure', 0],
+    ]);
+  });
+
   it.each([
     ['an answer', answers, [['answer', FRESH]]],
-    // A failure waits for the kept answer, so the screen shows it before its failure path runs.
-    ['no connection', noConnection, [['kept', KEPT], ['failure', 0]]],
-    ['a refusal', refusal, [['kept', KEPT], ['failure', 503]]],
+    // A failure waits for the kept answer, so the screen shows it, then says it is all there is, before its failure path runs.
+    ['no connection', noConnection, [['kept', KEPT], ['kept, failed', KEPT], ['failure', 0]]],
+    ['a refusal', refusal, [['kept', KEPT], ['kept, failed', KEPT], ['failure', 503]]],
   ])('when %s comes before the kept answer has been read: %j', async (_case, settleRequest, expected) => {
     const { store, events, open } = await setUp();
     store.holding = true;
@@ -130,7 +143,7 @@ describe('LastAnswers', () => {
     const { store, http, events } = await setUp();
     store.holding = true;
     const seen = TestBed.inject(LastAnswers)
-      .served('notas', TestBed.inject(HttpClient).get(ADDRESS), (kept) => events.push(['kept', kept.answer]))
+      .served('notas', TestBed.inject(HttpClient).get(ADDRESS), (kept) => events.push([kept.failed ? 'kept, failed' : 'kept', kept.answer]))
       .subscribe();
     http.expectOne(ADDRESS);
     seen.unsubscribe();
