@@ -295,3 +295,25 @@ describe('a listened chat of 10,000 messages', () => {
     expect(shown?.size).toBe(count);
   });
 });
+
+describe('a listen of the last 50 of 10,000 messages', () => {
+  it('gets a new message in a few hundred bytes, and drops the one it pushes out of them', async () => {
+    const writer = client(server.url);
+    const listener = client(counting.url);
+    const key = (i: number) => `m${String(i).padStart(5, '0')}`;
+    const message = (i: number) => ({ sentby: 'ana', message: `mensaje ${i}`, timestamp: 1_700_000_000_000 + i, badge: 'no' });
+    await set(ref(writer, 'last'), Object.fromEntries(Array.from({ length: 10_000 }, (_, i) => [key(i), message(i)])));
+    let keys: string[] = [];
+    const stop = onValue(query(ref(listener, 'last'), orderByKey(), limitToLast(50)), (snapshot) => {
+      keys = [];
+      snapshot.forEach((child) => void keys.push(child.key as string));
+    });
+    await set(ref(listener, 'sync/last'), 0);
+    const before = counting.bytesFromServer();
+    await set(ref(writer, `last/${key(10_000)}`), message(10_000));
+    await set(ref(listener, 'sync/last'), 1);
+    stop();
+    expect(counting.bytesFromServer() - before).toBeLessThan(400);
+    expect([keys.length, keys[0], keys.at(-1)]).toEqual([50, key(9_951), key(10_000)]);
+  });
+});

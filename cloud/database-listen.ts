@@ -1,5 +1,5 @@
 import { changedNodes, childAtPath, commonPath, isPrefix, sameValue, touches, type Change } from './database-change';
-import { applyQuery, filtersChildren, withinBounds, type Json, type WireQuery } from './database-query';
+import { applyQuery, compareKeys, filtersChildren, withinBounds, type Json, type WireQuery } from './database-query';
 import { childOf, isObject } from './database-view';
 
 type ValueAt = (segments: readonly string[]) => Json;
@@ -17,8 +17,7 @@ function pathText(segments: readonly string[]): string {
  * view beneath the listen (the client's own, never sent) would take a child that the same merge changes from its
  * copy as it was. A filtered listen (tagged) holds only the children it selects, so the SDK cannot lay a deep
  * change over a child it lacks: a range gets each touched child whole, or its removal when it leaves; a limit gets
- * the changed children of its window while the window keeps its children, else the window whole, since only the
- * server knows which child moves up when one leaves.
+ * the children that entered or changed in its window, and the removal of those that left it.
  */
 export class Listen {
   readonly segments: string[];
@@ -60,23 +59,58 @@ export class Listen {
       return [this.message('d', node, JSON.stringify(valueAt(node)))];
     }
     if (typeof this.query.l === 'number') {
-      return this.followWindow(valueAt);
+      return this.followWindow(change, valueAt);
     }
     const children = this.changedChildren(change, valueAt);
     return children.size ? [this.childrenMessage(children)] : [];
   }
 
-  /** The children of the window that changed while it kept the same children; else the window whole. */
-  private followWindow(valueAt: ValueAt): string[] {
-    const value = applyQuery(valueAt(this.segments), this.query);
-    const window = childTexts(value);
+  /**
+   * The children of the window that entered or changed, and the removal of those that left it: the SDK takes the
+   * ones it holds first, so a child that leaves makes room for the one that moves up.
+   */
+  private followWindow(change: Change, valueAt: ValueAt): string[] {
     const before = this.window!;
+    const window = childTexts(this.windowAfter(change, valueAt, before) ?? applyQuery(valueAt(this.segments), this.query));
     this.window = window;
-    if (window.size !== before.size || [...window.keys()].some((key) => !before.has(key))) {
-      return [this.message('d', this.segments, JSON.stringify(value))];
-    }
     const changed = new Map([...window].filter(([key, text]) => before.get(key) !== text));
+    for (const key of before.keys()) if (!window.has(key)) changed.set(key, 'null');
     return changed.size ? [this.childrenMessage(changed)] : [];
+  }
+
+  /**
+   * A full window in key order, after writes beneath the node that remove none of its children: it is cut from its
+   * own children and the ones written, since every other child sorts outside it and is unchanged. A window of ten
+   * thousand children's last fifty then costs a write what it wrote. Undefined where that does not hold.
+   */
+  private windowAfter(change: Change, valueAt: ValueAt, before: ReadonlyMap<string, string>): Json | undefined {
+    const query = this.query!;
+    const limit = query.l!;
+    if (query.i !== '.key' || 'sp' in query || 'ep' in query || before.size < limit) {
+      return undefined;
+    }
+    const depth = this.segments.length;
+    const keys = new Set(before.keys());
+    for (const { segments } of change.writes) {
+      if (isPrefix(segments, this.segments)) {
+        return undefined;
+      }
+      if (isPrefix(this.segments, segments)) {
+        keys.add(segments[depth]);
+      }
+    }
+    const entries: Array<[string, Json]> = [];
+    for (const key of keys) {
+      const child = valueAt([...this.segments, key]);
+      if (child === null && before.has(key)) {
+        return undefined;
+      }
+      if (child !== null) {
+        entries.push([key, child]);
+      }
+    }
+    entries.sort(([a], [b]) => compareKeys(a, b));
+    return Object.fromEntries(query.vf === 'r' ? entries.slice(-limit) : entries.slice(0, limit));
   }
 
   /** The body of the server's cancellation of this listen. */

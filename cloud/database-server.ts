@@ -5,6 +5,7 @@ import { BytePool } from './byte-pool';
 import { DatabaseConnection, type ConnectionHost } from './database-connection';
 import { MAX_FRAME_BYTES } from './database-frames';
 import { DATABASE_LIMITS, type DatabaseLimits } from './database-limits';
+import { answerRest, isRestRequest } from './database-rest';
 import { DatabaseStore } from './database-store';
 import { isLocalRequest } from './local-origin';
 
@@ -29,7 +30,8 @@ function answerCors(request: http.IncomingMessage, response: http.ServerResponse
 
 /**
  * The realtime database on 127.0.0.1:port, speaking the SDK's WebSocket protocol, judging every request
- * with the rules and the auth of the connection that made it. Besides the protocol, two control routes:
+ * with the rules and the auth of the connection that made it; shallow REST reads (`/<path>.json`) are judged
+ * the same way, with the auth of their token (database-rest.ts). Besides those, two control routes:
  * `POST /__reset` empties the tree; `GET /__data/<path>` shows a node as JSON, past the rules. They answer only
  * requests from this machine's own pages or from no page, as any web page could otherwise read or wipe it.
  */
@@ -78,6 +80,10 @@ export async function startDatabaseServer(opts: {
   };
 
   const server = http.createServer((request, response) => {
+    if (isRestRequest(request)) {
+      answerRest(store, opts.projectId, request, response);
+      return;
+    }
     response.setHeader('Vary', 'Origin');
     if (!isLocalRequest(request.headers)) {
       response

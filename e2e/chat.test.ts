@@ -1,9 +1,12 @@
 import { join } from 'node:path';
 import { Locator } from 'playwright-core';
 import { beforeEach, describe, expect, it } from 'vitest';
+import { DatabaseSeeder, SERVER_TIME, messageText, pastPushKeys } from '../scripts/bench-seed';
+import { CHAT_TREE, ChatUserRecord } from '../src/app/chat-model';
 import { ChatTabs } from './support/chat-phone';
 import { seriousViolations } from './support/axe';
 import { gradientPng } from './support/picture';
+import type { Stack } from './support/stack';
 import { useStack } from './support/use-stack';
 
 const LUIS = { usuario: '72145678', password: 'Docente.72', name: 'Luis' };
@@ -43,6 +46,49 @@ class ChatPhone extends ChatTabs {
     const sheet = this.page.locator('ion-action-sheet').last();
     await sheet.locator('.action-sheet-button').first().waitFor();
     return (await sheet.locator('.action-sheet-button').allInnerTexts()).map((text) => text.trim());
+  }
+
+  /**
+   * The conversation's rows as the user sees them: how many there are, the first one in view (its text and how far
+   * below the view's top edge it stands), the last one, and whether the view is at the bottom. With `scrollToTop`,
+   * as they stand once it is scrolled to its top, before the screen has heard of the scrolling.
+   */
+  async thread(scrollToTop = false): Promise<{ rows: number; first: string; top: number; last: string; atBottom: boolean }> {
+    return this.screen()
+      .locator('ion-content')
+      .first()
+      .evaluate(async (content, toTop) => {
+        const scroller = await (content as HTMLElement & { getScrollElement(): Promise<HTMLElement> }).getScrollElement();
+        if (toTop) scroller.scrollTop = 0;
+        const view = scroller.getBoundingClientRect();
+        const rows = [...content.querySelectorAll('.chat-row, .groupchat-row')];
+        const text = (row?: Element) => row?.querySelector('.chat-text, .groupchat-text')?.textContent ?? '';
+        const first = rows.find((row) => row.getBoundingClientRect().bottom > view.top);
+        return {
+          rows: rows.length,
+          first: text(first),
+          top: Math.round((first?.getBoundingClientRect().top ?? 0) - view.top),
+          last: text(rows.at(-1)),
+          atBottom: scroller.scrollHeight - scroller.clientHeight - scroller.scrollTop <= 1,
+        };
+      }, scrollToTop);
+  }
+
+  /** Counts, from now on, the screen's own moves to the bottom of a conversation. */
+  async countMovesToBottom(): Promise<() => Promise<number>> {
+    await this.page.evaluate(() => {
+      const content = customElements.get('ion-content')!.prototype as { scrollToBottom(...args: unknown[]): Promise<void> };
+      const scroll = content.scrollToBottom;
+      const counted = window as unknown as { movesToBottom?: number };
+      const patched = counted.movesToBottom !== undefined;
+      counted.movesToBottom = 0;
+      if (patched) return;
+      content.scrollToBottom = function (...args: unknown[]) {
+        counted.movesToBottom = (counted.movesToBottom ?? 0) + 1;
+        return scroll.apply(this, args);
+      };
+    });
+    return () => this.page.evaluate(() => (window as unknown as { movesToBottom: number }).movesToBottom);
   }
 
   /**
@@ -259,6 +305,94 @@ describe('the teachers’ chat', () => {
     await expect.poll(() => luis.texts('.group-name')).toEqual([]);
     // The refused name was the only message box of the whole journey.
     expect(messageBoxes).toEqual(['El nombre del grupo no puede contener . # $ [ ] /']);
+    expect(audits).toEqual([]);
+  });
+
+  /** The chat records of the directory, by name, past the rules. */
+  async function directory(stack: Stack): Promise<Map<string, ChatUserRecord>> {
+    const answer = await fetch(`http://${new URL(stack.cloud.databaseUrl).host}/__data/chatusers`);
+    const records = Object.values(((await answer.json()) as Record<string, ChatUserRecord> | null) ?? {});
+    return new Map(records.map((record) => [record.displayName, record]));
+  }
+
+  /** `count` messages, two by one teacher then two by the other, written months ago into each path, by their writers. */
+  async function seedMessages(stack: Stack, count: number, paths: string[], a: ChatUserRecord, b: ChatUserRecord, group: boolean) {
+    const seeder = await DatabaseSeeder.open(stack.cloud.databaseUrl, stack.cloud.projectId);
+    try {
+      const keys = pastPushKeys(count);
+      const byWriter = new Map<ChatUserRecord, Record<string, object>>([
+        [a, {}],
+        [b, {}],
+      ]);
+      keys.forEach((key, i) => {
+        const writer = Math.floor(i / 2) % 2 === 0 ? a : b;
+        const record = { sentby: writer.uid, message: messageText(i), timestamp: SERVER_TIME };
+        byWriter.get(writer)![key] = group ? { ...record, displayName: writer.displayName, photoURL: writer.photoURL } : { ...record, badge: 'no' };
+      });
+      for (const [writer, children] of byWriter) for (const path of paths) void seeder.update(writer.uid, path, children);
+      await seeder.flush();
+    } finally {
+      seeder.close();
+    }
+  }
+
+  it('a long conversation and a long group board open on their last messages and bring the earlier ones as the teacher scrolls back', async () => {
+    const COUNT = 120;
+    const luis = await teacher(LUIS);
+    const ana = await teacher(ANA);
+    await luis.befriend(ana, 'ana', 'Ana Lucía', 'Luis');
+    const people = await directory(stackOf());
+    const [luisRecord, anaRecord] = [people.get('Luis')!, people.get('Ana Lucía')!];
+    const conversation = [CHAT_TREE.buddychat(luisRecord.uid, anaRecord.uid), CHAT_TREE.buddychat(anaRecord.uid, luisRecord.uid)];
+    await seedMessages(stackOf(), COUNT, conversation, luisRecord, anaRecord, false);
+    const text = (n: number) => messageText(n - 1);
+
+    /** Scrolls to the top and waits for the next page in front: the message that was first in view stays where it was. */
+    const lookBack = async (rows: number, first: string) => {
+      const before = await luis.thread(true);
+      expect(before.first).toBe(first);
+      await expect.poll(async () => (await luis.thread()).rows).toBe(rows);
+      expect(await luis.thread()).toEqual({ ...before, rows });
+    };
+
+    const movesToBottom = await luis.countMovesToBottom();
+    await luis.screen().locator('.friend-row').first().click();
+    await luis.waitForTabScreen('page-buddychat');
+    await expect.poll(() => luis.thread()).toEqual({ rows: 50, first: expect.any(String), top: expect.any(Number), last: text(COUNT), atBottom: true });
+    // The screen's own move to the bottom, a second after it opened, is behind the user before he scrolls.
+    await expect.poll(movesToBottom, { timeout: 5_000 }).toBe(1);
+    await lookBack(100, text(71));
+    await lookBack(COUNT, text(21));
+    expect((await luis.texts('.chat-text'))[0]).toBe(text(1));
+    // A message that arrives now comes after all of them, and the view stays where the user reads.
+    await ana.screen().locator('.friend-row').first().click();
+    await ana.waitForTabScreen('page-buddychat');
+    const reading = await luis.thread();
+    await ana.send('¿Sigues ahí?');
+    await expect.poll(async () => (await luis.thread()).last).toBe('¿Sigues ahí?');
+    expect(await luis.thread()).toEqual({ ...reading, rows: COUNT + 1, last: '¿Sigues ahí?' });
+    await luis.audit('one-to-one chat scrolled back');
+
+    // A group's board, the same: a group Luis made with Ana earlier, its board as long.
+    const seeder = await DatabaseSeeder.open(stackOf().cloud.databaseUrl, stackOf().cloud.projectId);
+    const copy = { owner: luisRecord.uid, groupimage: '', msgboard: '' };
+    void seeder.set(luisRecord.uid, CHAT_TREE.group(luisRecord.uid, 'Consejo'), { ...copy, members: { [pastPushKeys(1)[0]]: anaRecord } });
+    void seeder.set(luisRecord.uid, CHAT_TREE.group(anaRecord.uid, 'Consejo'), copy);
+    await seeder.flush();
+    seeder.close();
+    await luis.back('page-individual');
+    await luis.selectTab('Grupal', 'page-grupal');
+    const boards = [CHAT_TREE.msgboard(luisRecord.uid, 'Consejo'), CHAT_TREE.msgboard(anaRecord.uid, 'Consejo')];
+    await seedMessages(stackOf(), COUNT, boards, luisRecord, anaRecord, true);
+    const boardMoves = await luis.countMovesToBottom();
+    await luis.screen().locator('.group-name', { hasText: 'Consejo' }).click();
+    await luis.waitForTabScreen('page-groupchat');
+    await expect.poll(() => luis.thread()).toEqual({ rows: 50, first: expect.any(String), top: expect.any(Number), last: text(COUNT), atBottom: true });
+    await expect.poll(boardMoves, { timeout: 5_000 }).toBe(1);
+    await lookBack(100, text(71));
+    await lookBack(COUNT, text(21));
+    expect(await luis.texts('.groupchat-row.mine .groupchat-author').then((names) => new Set(names))).toEqual(new Set(['Luis']));
+    await luis.audit('group chat scrolled back');
     expect(audits).toEqual([]);
   });
 });

@@ -14,8 +14,29 @@ export function epochNow(): number {
   return performance.timeOrigin + performance.now();
 }
 
+/** Counts the bytes of the answers, headers included, to the page's HTTP requests that `matches` picks. */
+export class HttpBytes {
+  private total = 0;
+
+  constructor(page: Page, matches: (url: string) => boolean) {
+    page.on('requestfinished', (request) => {
+      if (!matches(request.url())) return;
+      void request.sizes().then(
+        (sizes) => (this.total += sizes.responseHeadersSize + sizes.responseBodySize),
+        () => undefined,
+      );
+    });
+  }
+
+  get received(): number {
+    return this.total;
+  }
+}
+
 export class BenchPhone {
   readonly app: AppPage;
+  /** The database's REST answers, which come beside its socket. */
+  readonly http: HttpBytes;
   /** What went wrong in the page since the last check: message boxes, uncaught errors. */
   private readonly problems: string[] = [];
   /** The page's epoch clock minus Node's, measured once the app runs. */
@@ -25,8 +46,10 @@ export class BenchPhone {
     readonly context: BrowserContext,
     readonly page: Page,
     readonly bytes: WebSocketBytes,
+    databaseHost: string,
   ) {
     this.app = new AppPage(page);
+    this.http = new HttpBytes(page, (url) => new URL(url).host === databaseHost);
     page.on('dialog', (dialog) => {
       this.problems.push(`message box "${dialog.message()}"`);
       void dialog.accept();
@@ -40,7 +63,7 @@ export class BenchPhone {
     try {
       const page = await context.newPage();
       const database = new URL(stack.cloud.databaseUrl).host;
-      const phone = new BenchPhone(context, page, new WebSocketBytes(page, (url) => new URL(url).host === database));
+      const phone = new BenchPhone(context, page, new WebSocketBytes(page, (url) => new URL(url).host === database), database);
       await page.goto(stack.app.url);
       await phone.app.signIn(TEACHER.usuario, TEACHER.password);
       await phone.app.waitForScreen('page-home');

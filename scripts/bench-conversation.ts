@@ -1,8 +1,11 @@
 // Prints the conversation figures, in Chromium at 390 × 844 on the built app against the local cloud, for
-// conversations and group boards of 10, 1,000 and 10,000 messages seeded as the chat's services write them:
-// - opening a one-to-one conversation, from the tap on the friend to the frame with every message drawn
-//   (target: at most 1 s at 10,000), the bytes it received, and the JS heap after it (target: at most 2 × after
-//   opening 1,000); each opening is a first one, with the whole conversation to fetch;
+// conversations and group boards of 10, 100, 1,000 and 10,000 messages seeded as the chat's services write them:
+// - opening a one-to-one conversation and a group board, a first time (its listener ended by another conversation in
+//   between, so its last page is fetched) and again (its listener kept), each from the tap to the frame that shows its
+//   last message, also while the screen still slides in, and the bytes received for it (target: at 10,000 messages at
+//   most 1.2 × the time and 2 × the bytes at 100: a conversation opens on its last page, whatever it holds);
+// - the DOM elements with the conversation open (target: at 10,000 at most 2.5 × at 100), and the JS heap after a
+//   first opening (target: at most 2 × after opening 1,000);
 // - a message arriving and an own message sent, one to one and in a group, each until the frame that shows it,
 //   with the bytes the database socket received for it (target: at 10,000 messages at most 1.2 × the time and
 //   2 × the bytes at 10: what one message costs should not grow with the conversation).
@@ -15,25 +18,35 @@ import { CHAT_TREE, ChatUserRecord } from '../src/app/chat-model';
 import { log } from '../src/platform/log';
 import { ChatUser, createChatUser } from '../src/testing/chat-device';
 import { BenchPhone, epochNow, teacherRecord, waitUntil } from './bench-chat-phone';
+import { PAGE } from '../src/providers/chat/live-list';
 import { RowsShown, atAnyPhaseOfAFrame, tapToRows, watchRows } from './bench-page';
 import { DatabaseSeeder, SERVER_TIME, messageText, pastPushKeys } from './bench-seed';
 import { printAlone, Row, rowsAcrossSizes, spread, Spread } from './bench-table';
 
-const SIZES = [10, 1_000, 10_000] as const;
+const SIZES = [10, 100, 1_000, 10_000] as const;
+/** What an opening is held against: a conversation that fills its last page, and a little more. */
+const OPENING_REFERENCE = 100;
+/** The sizes at which single messages are measured, held against the smallest. */
+const MESSAGE_SIZES: readonly number[] = [10, 1_000, 10_000];
 // A message is shown in the first frame after it is drawn, so each such figure lands on one frame or the next at
 // random: the per-message figures take more runs than the others for their medians to compare across sizes.
 const messageRuns = (runs: number) => Math.max(25, 5 * runs);
+// An opening ends on one frame or the next as well, a frame being a fifth of it: more runs than the others too.
+const openingRuns = (runs: number) => Math.max(9, 3 * runs);
 const GROUP = 'Consejo de Facultad';
+/** An empty group: opening it ends the listener on the other board. */
+const OTHER_GROUP = 'Comité de Currículo';
 
 /** Every figure of one conversation size, one value per run. */
 interface Measured {
-  openMs: number[];
-  openKb: number[];
+  openings: Record<Opening, { ms: number[]; kB: number[] }>;
+  domElements: number[];
   heapMb: number[];
   /** One to one and in the group: a message arriving, and one sent, in ms and kB. */
   flows: Record<Flow, { ms: number[]; kB: number[] }>;
 }
 
+type Opening = 'buddy first' | 'buddy again' | 'group first' | 'group again';
 type Flow = 'buddy arriving' | 'buddy sent' | 'group arriving' | 'group sent';
 
 /** Who wrote message `index`: two from one side, then two from the other, as people answer each other. */
@@ -80,6 +93,7 @@ async function seed(stack: Stack, count: number, teacher: ChatUserRecord, friend
     const copy = { owner: teacher.uid, groupimage: '', msgboard: '' };
     void seeder.set(teacher.uid, CHAT_TREE.group(teacher.uid, GROUP), { ...copy, members: { [memberKey]: member } });
     void seeder.set(teacher.uid, CHAT_TREE.group(member.uid, GROUP), copy);
+    void seeder.set(teacher.uid, CHAT_TREE.group(teacher.uid, OTHER_GROUP), copy);
     const people = new Map([teacher, member].map((person) => [person.uid, person]));
     const boardMessages = byWriter(
       count,
@@ -134,26 +148,55 @@ async function ownMessage(phone: BenchPhone, list: RowsShown, text: string, inpu
   return { ms, kB };
 }
 
+/** The time from the tap that `open` makes to the frame that shows `lastText` in view, and the bytes received for it. */
+async function opening(phone: BenchPhone, list: RowsShown, lastText: string, open: () => Promise<void>) {
+  await atAnyPhaseOfAFrame();
+  let from = 0;
+  const opened = await tapToRows(
+    phone.page,
+    () => {
+      from = phone.bytes.received;
+      return open();
+    },
+    { ...list, lastText, inView: true },
+  );
+  return { ...opened, kB: (await phone.bytes.quietSince(from)) / 1024 };
+}
+
+/** Every element of the page, the ones beneath the screens' shadow roots aside. */
+function domElements(phone: BenchPhone): Promise<number> {
+  return phone.page.evaluate(() => document.getElementsByTagName('*').length);
+}
+
 async function measureSize(stack: Stack, count: number, runs: number): Promise<Measured> {
   await Promise.all(getApps().map((app) => deleteApp(app)));
   await stack.reset();
   const phone = await BenchPhone.signIn(stack);
+  const figures = () => ({ ms: [] as number[], kB: [] as number[] });
   const measured: Measured = {
-    openMs: [],
-    openKb: [],
+    openings: { 'buddy first': figures(), 'buddy again': figures(), 'group first': figures(), 'group again': figures() },
+    domElements: [],
     heapMb: [],
-    flows: {
-      'buddy arriving': { ms: [], kB: [] },
-      'buddy sent': { ms: [], kB: [] },
-      'group arriving': { ms: [], kB: [] },
-      'group sent': { ms: [], kB: [] },
-    },
+    flows: { 'buddy arriving': figures(), 'buddy sent': figures(), 'group arriving': figures(), 'group sent': figures() },
   };
   const record = (flow: Flow, figures: { ms: number; kB: number }) => {
     measured.flows[flow].ms.push(figures.ms);
     measured.flows[flow].kB.push(figures.kB);
     phone.check(`measuring "${flow}" at ${count} messages`);
   };
+  /** Opens with `open` and checks the view holds the last page; an untimed run (below 0) only warms up. */
+  const timeOpening = async (what: Opening, run: number, list: RowsShown, open: () => Promise<void>) => {
+    const opened = await opening(phone, list, lastSeeded, open);
+    if (opened.rows !== Math.min(count, PAGE)) {
+      throw new Error(`the conversation of ${count} messages was opened with ${opened.rows} rows, not its last page`);
+    }
+    phone.check(`opening "${what}" at ${count} messages`);
+    if (run < 0) return;
+    measured.openings[what].ms.push(opened.ms);
+    measured.openings[what].kB.push(opened.kB);
+  };
+  const lastSeeded = messageText(count - 1);
+  const measureFlows = MESSAGE_SIZES.includes(count);
   try {
     const teacher = await teacherRecord(stack);
     const friend = await createChatUser(stack.cloud, 'Ana');
@@ -162,7 +205,6 @@ async function measureSize(stack: Stack, count: number, runs: number): Promise<M
     await seed(stack, count, teacher, await recordOf(friend), await recordOf(member));
 
     await phone.openChat();
-    const lastSeeded = messageText(count - 1);
     const conversation: RowsShown = { tag: 'page-buddychat', list: '.chat-list' };
     const friendRow = (name: string) =>
       phone
@@ -170,7 +212,7 @@ async function measureSize(stack: Stack, count: number, runs: number): Promise<M
         .locator('.friend-row')
         .filter({ has: phone.page.locator('.friend-name', { hasText: new RegExp(`^\\s*${name}\\s*$`) }) });
     // One untimed opening first: the screen's code is fetched and compiled once per start of the app.
-    for (let run = -1; run < runs; run++) {
+    for (let run = -1; run < openingRuns(runs); run++) {
       if (run >= 0) {
         await phone.back('page-individual');
         // The screen keeps following a conversation opened again; another one in between ends that listener.
@@ -178,31 +220,21 @@ async function measureSize(stack: Stack, count: number, runs: number): Promise<M
         await phone.app.waitForTabScreen('page-buddychat');
         await phone.back('page-individual');
       }
-      let from = 0;
-      const opened = await tapToRows(
-        phone.page,
-        () => {
-          from = phone.bytes.received;
-          return friendRow(friend.name).click();
-        },
-        { ...conversation, lastText: lastSeeded },
-      );
-      if (opened.rows !== count) throw new Error(`the conversation of ${count} messages was drawn as ${opened.rows} rows`);
-      const kB = (await phone.bytes.quietSince(from)) / 1024;
-      phone.check(`opening the conversation of ${count} messages`);
+      await timeOpening('buddy first', run, conversation, () => friendRow(friend.name).click());
       if (run < 0) continue;
-      measured.openMs.push(opened.ms);
-      measured.openKb.push(kB);
+      measured.domElements.push(await domElements(phone));
       measured.heapMb.push((await phone.heapKb()) / 1024);
+      await phone.back('page-individual');
+      await timeOpening('buddy again', run, conversation, () => friendRow(friend.name).click());
     }
 
     friend.chat.initializebuddy(teacher);
     const footer = (selector: string) => phone.tabScreen().locator(`ion-footer ${selector}`);
-    for (let run = 0; run < messageRuns(runs); run++) {
+    for (let run = 0; measureFlows && run < messageRuns(runs); run++) {
       const text = `Ana escribe ${run + 1}: ¿nos vemos en la reunión?`;
       record('buddy arriving', await arrival(phone, conversation, text, () => friend.chat.addnewmessage(text, {})));
     }
-    for (let run = 0; run < messageRuns(runs); run++) {
+    for (let run = 0; measureFlows && run < messageRuns(runs); run++) {
       const text = `Luis responde ${run + 1}: sí, a las diez.`;
       record('buddy sent', await ownMessage(phone, conversation, text, footer('ion-input input'), footer('.chat-send')));
     }
@@ -211,19 +243,27 @@ async function measureSize(stack: Stack, count: number, runs: number): Promise<M
     await phone.page.locator('ion-tab-button', { hasText: 'Grupal' }).click();
     await phone.app.waitForTabScreen('page-grupal');
     const board: RowsShown = { tag: 'page-groupchat', list: '.groupchat-list' };
-    const boardDrawn = await watchRows(phone.page, { ...board, lastText: lastSeeded });
-    const from = phone.bytes.received;
-    await phone.tabScreen().locator('.group-name', { hasText: GROUP }).click();
-    const shown = await boardDrawn();
-    if (shown.rows !== count) throw new Error(`the group board of ${count} messages was drawn as ${shown.rows} rows`);
+    const groupRow = (name: string) => phone.tabScreen().locator('.group-name', { hasText: name });
+    for (let run = -1; run < openingRuns(runs); run++) {
+      if (run >= 0) {
+        await phone.back('page-grupal');
+        await groupRow(OTHER_GROUP).click();
+        await phone.app.waitForTabScreen('page-groupchat');
+        await phone.back('page-grupal');
+      }
+      await timeOpening('group first', run, board, () => groupRow(GROUP).click());
+      if (run < 0) continue;
+      await phone.back('page-grupal');
+      await timeOpening('group again', run, board, () => groupRow(GROUP).click());
+    }
     // The screen makes the group its current one meanwhile; sending needs that done.
-    await phone.bytes.quietSince(from);
+    await phone.bytes.quietSince(phone.bytes.received);
     await member.groups.getintogroup(GROUP);
-    for (let run = 0; run < messageRuns(runs); run++) {
+    for (let run = 0; measureFlows && run < messageRuns(runs); run++) {
       const text = `Marta avisa ${run + 1}: el consejo pasa al jueves.`;
       record('group arriving', await arrival(phone, board, text, () => member.groups.addgroupmsg(text)));
     }
-    for (let run = 0; run < messageRuns(runs); run++) {
+    for (let run = 0; measureFlows && run < messageRuns(runs); run++) {
       const text = `Luis confirma ${run + 1}: anotado.`;
       record('group sent', await ownMessage(phone, board, text, footer('ion-input input'), footer('.groupchat-send')));
     }
@@ -251,38 +291,55 @@ export async function benchConversation(runs: number, progress: (line: string) =
     await Promise.all(getApps().map((app) => deleteApp(app)));
     await stack.stop();
   }
-  const values = (pick: (measured: Measured) => number[]) =>
-    new Map<number, Spread>([...bySize].map(([size, measured]) => [size, spread(pick(measured))]));
+  const values = (pick: (measured: Measured) => number[], sizes: readonly number[] = SIZES) =>
+    new Map<number, Spread>([...bySize].filter(([size]) => sizes.includes(size)).map(([size, measured]) => [size, spread(pick(measured))]));
   const messages = (size: number) => `${size.toLocaleString('en')} messages`;
+  const openingRows = (what: Opening, name: (size: number) => string): Row[] => [
+    ...rowsAcrossSizes({
+      figure: (size) => `${name(size)}: tap to the frame that shows its last message (${openingRuns(runs)} runs)`,
+      unit: 'ms',
+      values: values((measured) => measured.openings[what].ms),
+      sizeName: messages,
+      against: OPENING_REFERENCE,
+      target: { ratioAtMost: 1.2 },
+    }),
+    ...rowsAcrossSizes({
+      figure: (size) => `${name(size)}: bytes received`,
+      unit: 'kB',
+      values: values((measured) => measured.openings[what].kB),
+      sizeName: messages,
+      against: OPENING_REFERENCE,
+      target: { ratioAtMost: 2 },
+    }),
+  ];
   const flowRows = (flow: Flow, what: string): Row[] => [
     ...rowsAcrossSizes({
       figure: (size) => `${what}, ${messages(size)}: to the frame that shows it (${messageRuns(runs)} runs)`,
       unit: 'ms',
-      values: values((measured) => measured.flows[flow].ms),
+      values: values((measured) => measured.flows[flow].ms, MESSAGE_SIZES),
       sizeName: messages,
       target: { ratioAtMost: 1.2 },
     }),
     ...rowsAcrossSizes({
       figure: (size) => `${what}, ${messages(size)}: bytes received`,
       unit: 'kB',
-      values: values((measured) => measured.flows[flow].kB),
+      values: values((measured) => measured.flows[flow].kB, MESSAGE_SIZES),
       sizeName: messages,
       target: { ratioAtMost: 2 },
     }),
   ];
   return [
+    ...openingRows('buddy first', (size) => `opening a conversation of ${messages(size)} the first time`),
+    ...openingRows('buddy again', (size) => `opening a conversation of ${messages(size)} again`),
+    ...openingRows('group first', (size) => `opening a group board of ${messages(size)} the first time`),
+    ...openingRows('group again', (size) => `opening a group board of ${messages(size)} again`),
     ...rowsAcrossSizes({
-      figure: (size) => `opening a conversation of ${messages(size)}, tap to all ${size.toLocaleString('en')} rows drawn`,
-      unit: 'ms',
-      values: values((measured) => measured.openMs),
+      figure: (size) => `DOM elements with the conversation of ${messages(size)} open`,
+      unit: 'elements',
+      values: values((measured) => measured.domElements),
       sizeName: messages,
-      target: { atMost: 1_000 },
-    }),
-    ...rowsAcrossSizes({
-      figure: (size) => `opening a conversation of ${messages(size)}: bytes received`,
-      unit: 'kB',
-      values: values((measured) => measured.openKb),
-      sizeName: messages,
+      against: OPENING_REFERENCE,
+      target: { ratioAtMost: 2.5 },
     }),
     ...rowsAcrossSizes({
       figure: (size) => `JS heap after opening a conversation of ${messages(size)}`,

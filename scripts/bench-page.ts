@@ -39,9 +39,10 @@ const PAGE_CODE = `
     requestAnimationFrame(check);
   };
   // A list on the top screen of a chat tab, the chat on top of the main stack: at least \`count\` rows, the last one
-  // holding \`lastText\` and laid out. Only parents' children and the list's last row are read each frame, so ten
-  // thousand rows cost the check no more than ten.
-  const watchRows = ({ mark, tag, list, count, lastText }) => {
+  // holding \`lastText\` and laid out; with \`inView\`, inside the screen's content, also while the screen still slides
+  // in. Only parents' children and the list's last row are read each frame, so ten thousand rows cost the check no
+  // more than ten.
+  const watchRows = ({ mark, tag, list, count, lastText, inView }) => {
     marks[mark] = undefined;
     const drawn = () => {
       const screens = mainScreens();
@@ -52,14 +53,17 @@ const PAGE_CODE = `
       const top = pages.at(-1);
       if (top?.tagName.toLowerCase() !== tag) return undefined;
       if (top.classList.contains('ion-page-hidden') || top.classList.contains('ion-page-invisible')) return undefined;
-      if (!pages.slice(0, -1).every((page) => page.classList.contains('ion-page-hidden'))) return undefined;
+      if (!inView && !pages.slice(0, -1).every((page) => page.classList.contains('ion-page-hidden'))) return undefined;
       const rows = top.querySelector(list);
       const last = rows?.lastElementChild;
       // Counting walks every row, so it is done only where a count is asked for (short lists) and at the end.
       if (!last || (count !== undefined && rows.childElementCount < count)) return undefined;
       if (lastText !== undefined && !last.textContent.includes(lastText)) return undefined;
       const box = last.getBoundingClientRect();
-      return box.width > 0 && box.height > 0 ? rows : undefined;
+      if (box.width === 0 || box.height === 0) return undefined;
+      const view = inView ? top.querySelector('ion-content')?.getBoundingClientRect() : undefined;
+      if (inView && (!view || box.bottom <= view.top || box.top >= view.bottom)) return undefined;
+      return rows;
     };
     const check = () => {
       const rows = drawn();
@@ -130,6 +134,11 @@ export interface RowsShown {
   count?: number;
   /** A text the last row holds, e.g. the message just sent. */
   lastText?: string;
+  /**
+   * The last row must stand where the user sees it, inside the screen's content; the screen may still be sliding in.
+   * Without it, the screen's transition must have ended, and the row may lie beyond the view.
+   */
+  inView?: boolean;
 }
 
 /** The frame in which the rows were first drawn: the page's clock, the same instant since 1970, the rows then. */

@@ -2,7 +2,8 @@
 // - opening the screen, from the tap on its button until the first rows are drawn
 //   (targets: 500 ms with 10,000 directory records, 3 s with 100,000);
 // - one keystroke in its search, from the key until the filtered rows are drawn (50 ms and 200 ms);
-// - the page's JavaScript heap with the screen open, after a garbage collection (300 MB with 100,000).
+// - the page's JavaScript heap with the screen open, after a garbage collection (300 MB with 100,000);
+// - the bytes the database sent for the opening: the whole directory, which the search runs over.
 // Needs a build: `npx ng build --output-path /tmp/search-dist`, then
 // `VOREL_DIST=/tmp/search-dist npx tsx scripts/bench-search.ts [runs] [records…]`
 // (3 runs, 10000 and 100000 records by default).
@@ -10,9 +11,8 @@ import { Page } from 'playwright-core';
 import { ChatUserRecord } from '../src/app/chat-model';
 import { directoryInOrder, seedDirectory, studentRecords } from '../e2e/support/directory-seed';
 import { Stack, startStack } from '../e2e/support/stack';
+import { BenchPhone } from './bench-chat-phone';
 import { Row, formatTable, spread } from './bench-table';
-
-const LUIS = { usuario: '72145678', password: 'Docente.72' };
 
 /** Typed one key at a time; each prefix narrows the list further, the first key the most. */
 const QUERY = 'mont';
@@ -91,10 +91,9 @@ async function usedHeapMb(page: Page): Promise<number> {
 /** Opens the search screen `runs` times over a directory of `records` students plus the teacher himself. */
 async function benchDirectory(stack: Stack, records: number, runs: number): Promise<Row[]> {
   await stack.reset();
-  const { app, page } = await stack.open();
-  await page.setViewportSize({ width: 390, height: 844 });
-  await app.signIn(LUIS.usuario, LUIS.password);
-  await app.waitForScreen('page-home');
+  // The teacher's phone counts what the database sends it from before the app opens its socket.
+  const phone = await BenchPhone.signIn(stack);
+  const { app, page } = phone;
   const seeding = performance.now();
   await seedDirectory(
     stack.cloud,
@@ -114,7 +113,9 @@ async function benchDirectory(stack: Stack, records: number, runs: number): Prom
   const opens: number[] = [];
   const keys: number[] = [];
   const heaps: number[] = [];
+  const kBs: number[] = [];
   for (let run = 0; run < runs; run++) {
+    const from = phone.bytes.received;
     await page.evaluate(inPage('watchClick', { mark: 'tap' }));
     await page.evaluate(
       inPage('watchRows', {
@@ -125,6 +126,7 @@ async function benchDirectory(stack: Stack, records: number, runs: number): Prom
     await app.tabScreen().getByRole('button', { name: 'Añadir contactos' }).click();
     opens.push((await mark(page, 'open')) - (await mark(page, 'tap')));
     await app.waitForTabScreen('page-buddies');
+    kBs.push((await phone.bytes.quietSince(from)) / 1024);
 
     const input = app.tabScreen().locator('ion-searchbar input');
     await input.focus();
@@ -145,7 +147,7 @@ async function benchDirectory(stack: Stack, records: number, runs: number): Prom
     await app.tabScreen().locator('ion-back-button').click();
     await app.waitForTabScreen('page-individual');
   }
-  await page.context().close();
+  await phone.close();
 
   const target = TARGETS[records];
   const size = `${records.toLocaleString('en')} directory records`;
@@ -161,6 +163,11 @@ async function benchDirectory(stack: Stack, records: number, runs: number): Prom
       unit: 'ms',
       value: spread(keys),
       ...(target ? { target: { atMost: target.keyMs } } : {}),
+    },
+    {
+      figure: `open "Añadir contactos", ${size}: bytes received`,
+      unit: 'kB',
+      value: spread(kBs),
     },
     {
       figure: `JS heap with the screen open, ${size}`,

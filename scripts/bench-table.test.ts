@@ -52,6 +52,7 @@ describe('bench figures', () => {
       { figure: 'menu entry', unit: 'ms', value: spread([12_500, 11_000, 13_000]) },
       { figure: 'directory read', unit: 'kB', value: spread([9_000, 20_480]) },
       { figure: 'heap', unit: 'MB', value: spread([7.25]) },
+      { figure: 'DOM', unit: 'elements', value: spread([239, 60_179]) },
     ];
     const [header, rule, ...lines] = formatTable(rows);
     expect(header).toMatch(/^figure +\| median \(min–max\) +\| held against/);
@@ -65,6 +66,7 @@ describe('bench figures', () => {
       // Ten thousand kB and more read as MB, as ten thousand ms read as seconds.
       expect.stringMatching(/^directory read +\| 14\.4 MB \(9000\.0 kB–20\.0 MB\) +\| — /),
       expect.stringMatching(/^heap +\| 7\.3 MB +\| — /),
+      expect.stringMatching(/^DOM +\| 30,209 \(239–60,179\) +\| — /),
     ]);
     const columns = (line: string) => [...line.matchAll(/ \| /g)].map((match) => match.index);
     for (const line of lines) expect(columns(line)).toEqual(columns(header));

@@ -19,7 +19,7 @@ export type Target = { ratioAtMost: number } | { atMost: number } | undefined;
 
 export interface Row {
   figure: string;
-  unit: 'ms' | 'kB' | 'MB';
+  unit: 'ms' | 'kB' | 'MB' | 'elements';
   value: Spread;
   reference?: Reference;
   target?: Target;
@@ -77,6 +77,7 @@ export function targetMet(row: Row): boolean | undefined {
 }
 
 function amount(value: number, unit: Row['unit']): string {
+  if (unit === 'elements') return Math.round(value).toLocaleString('en');
   if (unit === 'MB' || (unit === 'kB' && value >= 10_000)) return `${(unit === 'MB' ? value : value / 1024).toFixed(1)} MB`;
   if (unit === 'kB') return `${value.toFixed(1)} kB`;
   return value >= 10_000 ? `${(value / 1000).toFixed(1)} s` : `${value.toFixed(0)} ms`;

@@ -13,6 +13,7 @@ import { benchChat } from './bench-chat';
 import { benchConversation } from './bench-conversation';
 import { benchDatabase } from './bench-database';
 import { benchDirectory } from './bench-directory';
+import { benchGroups } from './bench-groups';
 import { benchSearch } from './bench-search';
 import { benchSignIn } from './bench-sign-in';
 import { benchStartup } from './bench-startup';
@@ -31,6 +32,7 @@ interface RowProducer {
 const ROW_PRODUCERS: readonly RowProducer[] = [
   { name: 'the group fan-out, on the loopback and through a delaying proxy, and the "friends" topic', measure: (runs) => benchChat(runs) },
   { name: 'conversations and group boards of 10 to 10,000 messages', measure: benchConversation },
+  { name: 'the groups list over 20 boards of 10 and of 10,000 messages', measure: benchGroups },
   { name: 'the friends list and a friend request over 1,000 to 100,000 directory records', measure: benchDirectory },
   { name: '"Añadir contactos" over 10,000 and 100,000 directory records', measure: (runs) => benchSearch(runs, [10_000, 100_000]) },
   { name: 'seeding the local database', measure: (runs, progress) => benchDatabase(runs, progress) },

@@ -80,6 +80,63 @@ describe('the cloud layer over the real SDK', () => {
     });
   });
 
+  describe('following the last children of a node', () => {
+    const message = (user: ChatUser, text: string) => ({ sentby: user.uid, message: text, timestamp: user.api.serverTime(), badge: 'no' });
+    const key = (n: number) => `-K${String(n).padStart(3, '0')}`;
+    /** Luis's messages 0 to `count` - 1 in Ana's copy, under keys in their order. */
+    async function conversation(count: number) {
+      const [ana, luis] = [await chat.user('Ana'), await chat.user('Luis')];
+      const path = `buddychats/${ana.uid}/${luis.uid}`;
+      await luis.api.update(path, Object.fromEntries(Array.from({ length: count }, (_, i) => [key(i), message(luis, `m${i}`)])));
+      return { ana, luis, path };
+    }
+    function follow(user: ChatUser, path: string, count: number) {
+      const seen: string[] = [];
+      user.api.listenLastChildren(
+        path,
+        count,
+        (change: ChildChange) => seen.push(change.kind === 'added' ? `added ${change.key} after ${change.after}` : `${change.kind} ${change.key}`),
+        () => seen.push('loaded'),
+      );
+      return seen;
+    }
+
+    it('reports only the last ones; one pushed out by a newer one as removed, and back in as added when that is taken back', async () => {
+      const { ana, luis, path } = await conversation(5);
+      const seen = follow(ana, path, 3);
+      await vi.waitFor(() => expect(seen).toContain('loaded'));
+      expect(seen).toEqual([`added ${key(2)} after null`, `added ${key(3)} after ${key(2)}`, `added ${key(4)} after ${key(3)}`, 'loaded']);
+
+      seen.length = 0;
+      await luis.api.set(`${path}/${key(5)}`, message(luis, 'm5'));
+      await vi.waitFor(() => expect(seen).toEqual([`removed ${key(2)}`, `added ${key(5)} after ${key(4)}`]));
+
+      seen.length = 0;
+      const { key: refused, written } = ana.api.startPush(path, message(ana, 'x'.repeat(10_001)));
+      await expect(written).rejects.toThrow(/permission/i);
+      expect(seen).toEqual([`removed ${key(3)}`, `added ${refused} after ${key(5)}`, `removed ${refused}`, `added ${key(3)} after null`]);
+    });
+
+    it('reads the last ones before a key, in key order, and none before the first', async () => {
+      const { ana, path } = await conversation(8);
+      const keys = async (before: string, count: number) => (await ana.api.readChildrenBefore(path, before, count)).map((child) => child.key);
+      expect(await keys(key(6), 3)).toEqual([key(3), key(4), key(5)]);
+      expect(await keys(key(2), 3)).toEqual([key(0), key(1)]);
+      expect(await keys(key(0), 3)).toEqual([]);
+      expect((await ana.api.readChildrenBefore(path, key(1), 1))[0].value).toEqual(expect.objectContaining({ message: 'm0' }));
+    });
+
+    it('keeps following the last ones across a read of earlier ones', async () => {
+      const { ana, luis, path } = await conversation(6);
+      const seen = follow(ana, path, 3);
+      await vi.waitFor(() => expect(seen).toContain('loaded'));
+      seen.length = 0;
+      expect((await ana.api.readChildrenBefore(path, key(3), 3)).map((child) => child.key)).toEqual([key(0), key(1), key(2)]);
+      await luis.api.set(`${path}/${key(6)}`, message(luis, 'm6'));
+      await vi.waitFor(() => expect(seen).toEqual([`removed ${key(3)}`, `added ${key(6)} after ${key(5)}`]));
+    });
+  });
+
   it('reads one field of each child, in key order, leaving the rest of the child out of the value', async () => {
     const ana = await chat.user('Ana');
     for (const [name, picture] of [['Tesis', 'http://fotos/tesis.jpg'], ['10', 'http://fotos/diez.jpg']]) {

@@ -12,15 +12,20 @@ import {
 import {
   DataSnapshot,
   Database,
+  DatabaseReference,
+  Query,
+  endBefore,
   equalTo,
   get,
   getDatabase,
   goOnline,
+  limitToLast,
   onChildAdded,
   onChildChanged,
   onChildRemoved,
   onValue,
   orderByChild,
+  orderByKey,
   push,
   query,
   ref,
@@ -38,7 +43,7 @@ import {
   uploadBytes,
 } from 'firebase/storage';
 import type { CloudSettings, LocalSettings } from '../app/settings';
-import type { CloudAccount, CloudApi, TreeChild, TreeValue } from './cloud';
+import type { ChildChange, CloudAccount, CloudApi, TreeChild, TreeValue } from './cloud';
 
 function childrenOf(snapshot: DataSnapshot): TreeChild[] {
   const children: TreeChild[] = [];
@@ -46,6 +51,63 @@ function childrenOf(snapshot: DataSnapshot): TreeChild[] {
     children.push({ key: child.key as string, value: child.val() as TreeValue });
   });
   return children;
+}
+
+const INTEGER_KEY = /^-?(0*)\d{1,10}$/;
+
+/** The key as a 32-bit integer when it reads as one ("10", "-3", "007"), else null. */
+function integerKey(key: string): number | null {
+  if (!INTEGER_KEY.test(key)) return null;
+  const value = Number(key);
+  return value >= -2147483648 && value <= 2147483647 ? value : null;
+}
+
+/** The SDK's key order: keys that read as integers first, in numeric order, then the others in text order. */
+function compareKeys(a: string, b: string): number {
+  if (a === b) return 0;
+  const [aInt, bInt] = [integerKey(a), integerKey(b)];
+  if (aInt !== null && bInt !== null) return aInt - bInt || a.length - b.length;
+  if (aInt !== null) return -1;
+  if (bInt !== null) return 1;
+  return a < b ? -1 : 1;
+}
+
+/** The REST address of a node of the database the SDK uses: its host and namespace, the path with ".json". */
+function restAddress(databaseURL: string, path: string): URL {
+  const address = new URL(databaseURL);
+  // The local database takes the SDK on ws://; its REST reads are on the same port over http.
+  if (address.protocol === 'ws:') address.protocol = 'http:';
+  if (address.protocol === 'wss:') address.protocol = 'https:';
+  const segments = path.split('/').filter(Boolean).map(encodeURIComponent);
+  address.pathname = `/${segments.join('/')}.json`;
+  return address;
+}
+
+/** The children of a node, or of a query on it, one change at a time, as CloudApi.listenChildren gives them. */
+function followChildrenOf(
+  node: DatabaseReference | Query,
+  onChange: (change: ChildChange) => void,
+  onLoaded: () => void,
+  onError?: (error: Error) => void,
+): () => void {
+  let failed = false;
+  // A refused listen is reported to each of the four callbacks; the caller hears of it once.
+  const fail = (error: Error) => {
+    if (!failed) onError?.(error);
+    failed = true;
+  };
+  const stops = [
+    onChildAdded(
+      node,
+      (child, after) => onChange({ kind: 'added', key: child.key as string, value: child.val() as TreeValue, after: after ?? null }),
+      fail,
+    ),
+    onChildChanged(node, (child) => onChange({ kind: 'changed', key: child.key as string, value: child.val() as TreeValue }), fail),
+    onChildRemoved(node, (child) => onChange({ kind: 'removed', key: child.key as string }), fail),
+    // The SDK raises a node's value after the child events of the same data, so this comes once they are all in.
+    onValue(node, () => onLoaded(), fail, { onlyOnce: true }),
+  ];
+  return () => stops.forEach((stop) => stop());
 }
 
 /**
@@ -62,6 +124,8 @@ export function connect(settings: CloudSettings, local: LocalSettings | undefine
     },
     appName,
   );
+  // The database's REST reads go to the address the SDK uses.
+  const databaseURL = emulators?.databaseURL ?? settings.databaseURL;
   const auth: Auth = getAuth(app);
   if (emulators?.auth) connectAuthEmulator(auth, emulators.auth, { disableWarnings: true });
   const database: Database = getDatabase(app);
@@ -143,6 +207,19 @@ export function connect(settings: CloudSettings, local: LocalSettings | undefine
       });
       return children;
     },
+    async readKeys(path) {
+      const address = restAddress(databaseURL, path);
+      address.searchParams.set('shallow', 'true');
+      address.searchParams.set('auth', await signedInUser().getIdToken());
+      const answer = await fetch(address);
+      const body = (await answer.json().catch(() => undefined)) as { error?: unknown } | TreeValue | undefined;
+      if (!answer.ok) {
+        const reason = body && typeof body === 'object' && 'error' in body ? String(body.error) : answer.statusText;
+        throw new Error(`The database refused the read of ${path}: ${answer.status} ${reason}`);
+      }
+      // The answer is a JSON object, whose key order says nothing: the SDK's order is restored.
+      return body && typeof body === 'object' ? Object.keys(body).sort(compareKeys) : [];
+    },
     listen(path, onChange, onError) {
       return onValue(
         ref(database, path),
@@ -158,25 +235,13 @@ export function connect(settings: CloudSettings, local: LocalSettings | undefine
       );
     },
     listenChildren(path, onChange, onLoaded, onError) {
-      const node = ref(database, path);
-      let failed = false;
-      // A refused listen is reported to each of the four callbacks; the caller hears of it once.
-      const fail = (error: Error) => {
-        if (!failed) onError?.(error);
-        failed = true;
-      };
-      const stops = [
-        onChildAdded(
-          node,
-          (child, after) => onChange({ kind: 'added', key: child.key as string, value: child.val() as TreeValue, after: after ?? null }),
-          fail,
-        ),
-        onChildChanged(node, (child) => onChange({ kind: 'changed', key: child.key as string, value: child.val() as TreeValue }), fail),
-        onChildRemoved(node, (child) => onChange({ kind: 'removed', key: child.key as string }), fail),
-        // The SDK raises a node's value after the child events of the same data, so this comes once they are all in.
-        onValue(node, () => onLoaded(), fail, { onlyOnce: true }),
-      ];
-      return () => stops.forEach((stop) => stop());
+      return followChildrenOf(ref(database, path), onChange, onLoaded, onError);
+    },
+    listenLastChildren(path, count, onChange, onLoaded, onError) {
+      return followChildrenOf(query(ref(database, path), orderByKey(), limitToLast(count)), onChange, onLoaded, onError);
+    },
+    async readChildrenBefore(path, key, count) {
+      return childrenOf(await get(query(ref(database, path), orderByKey(), endBefore(key), limitToLast(count))));
     },
     followConnection(onChange) {
       return onValue(ref(database, '.info/connected'), (snapshot) => onChange(snapshot.val() === true));

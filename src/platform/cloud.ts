@@ -62,6 +62,11 @@ export interface CloudApi {
   readKeyed(path: string): Promise<TreeChild[]>;
   /** Each child of the node in key order with the value of one of its fields, not the rest of the child. */
   readFieldOfChildren(path: string, field: string): Promise<TreeChild[]>;
+  /**
+   * The keys of the node's children in key order, without anything beneath them (none when it is missing or holds
+   * a plain value); the SDK's protocol has no such read, so it goes to the database's REST address.
+   */
+  readKeys(path: string): Promise<string[]>;
   /** Delivers the whole node now and after every change beneath it; returns the way to stop. */
   listen(path: string, onChange: (value: TreeValue | undefined) => void, onError?: (error: Error) => void): () => void;
   /** Like listen, delivering the node's children in key order at every change. */
@@ -76,6 +81,19 @@ export interface CloudApi {
     onLoaded: () => void,
     onError?: (error: Error) => void,
   ): () => void;
+  /**
+   * As listenChildren, for the last `count` children in key order only: a child that an added one pushes out of
+   * them is reported removed, and one that comes back into them (a newer one taken back) as added.
+   */
+  listenLastChildren(
+    path: string,
+    count: number,
+    onChange: (change: ChildChange) => void,
+    onLoaded: () => void,
+    onError?: (error: Error) => void,
+  ): () => void;
+  /** The last `count` children in key order that come before the child named `key`, in key order; a one-shot read. */
+  readChildrenBefore(path: string, key: string, count: number): Promise<TreeChild[]>;
   /** The SDK's own view of its database connection, now and at every change; returns the way to stop. */
   followConnection(onChange: (connected: boolean) => void): () => void;
   /** The placeholder the backend replaces with its own clock's time in milliseconds. */
@@ -146,12 +164,14 @@ export class Cloud {
    * Like followKeyed, but the listener gets each change rather than the whole node again, so a change costs the
    * same in a list of ten children or of ten thousand. The first load is one delivery, and so is every later burst
    * of changes the SDK reports in one go (a reconnection's catch-up, a write taken back): each delivery is a
-   * fresh copy of the list. `onEnded` is told when the backend ends the listener.
+   * fresh copy of the list. `onEnded` is told when the backend ends the listener. With `last`, only the last that
+   * many children in key order are followed.
    */
   followChildren(
     path: (uid: string) => string,
     onChange: (children: ChildrenInOrder) => void,
     onEnded: () => void = () => undefined,
+    last?: number,
   ): () => void {
     let stop: (() => void) | undefined;
     let ended = false;
@@ -165,24 +185,26 @@ export class Cloud {
           due = false;
           if (!ended) onChange(list.copy());
         };
-        stop = api.listenChildren(
-          path(signedInUid(api)),
-          (change) => {
-            list.apply(change);
-            if (!loaded || due) return;
-            due = true;
-            // The SDK reports a burst synchronously; the list goes out once, after its last change.
-            queueMicrotask(deliver);
-          },
-          () => {
-            loaded = true;
-            deliver();
-          },
-          (error) => {
-            log.error('A chat listener ended:', error);
-            onEnded();
-          },
-        );
+        const changed = (change: ChildChange) => {
+          list.apply(change);
+          if (!loaded || due) return;
+          due = true;
+          // The SDK reports a burst synchronously; the list goes out once, after its last change.
+          queueMicrotask(deliver);
+        };
+        const loadedNow = () => {
+          loaded = true;
+          deliver();
+        };
+        const failed = (error: Error) => {
+          log.error('A chat listener ended:', error);
+          onEnded();
+        };
+        const node = path(signedInUid(api));
+        stop =
+          last === undefined
+            ? api.listenChildren(node, changed, loadedNow, failed)
+            : api.listenLastChildren(node, last, changed, loadedNow, failed);
       })
       .catch((error: unknown) => {
         log.error('A chat list could not be followed:', error);

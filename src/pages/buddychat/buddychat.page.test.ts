@@ -60,6 +60,8 @@ interface Options {
   getbuddymessages?: (chat: { buddymessages: BuddyMessageRecord[]; buddymessagekeys: string[] }, bus: EventBus) => void;
   userdetails?: () => Promise<unknown>;
   useridplayer?: () => Promise<unknown>;
+  /** The messages before those delivered, which the service puts in front when asked. */
+  earlier?: BuddyMessageRecord[];
 }
 
 /** The chat of María with a buddy; every peer but the event bus and the tab bar is a recorder. */
@@ -74,6 +76,13 @@ async function setUp(options: Options = {}) {
     buddymessagekeys: [] as string[],
     unconfirmed: signal<ReadonlySet<string>>(new Set()),
     getbuddymessages: vi.fn(() => options.getbuddymessages?.(chat, TestBed.inject(EventBus))),
+    /** Puts `options.earlier` in front, as the service does with the page before the first message. */
+    getearliermessages: vi.fn(async () => {
+      const earlier = options.earlier ?? [];
+      chat.buddymessages = [...earlier, ...chat.buddymessages];
+      chat.buddymessagekeys = [...earlier.map((_m, i) => `-Earlier${i}`), ...chat.buddymessagekeys];
+      return earlier.length > 0;
+    }),
     addnewmessage: vi.fn((text: string, target: NoticeTarget, refused?: (error: unknown) => void) => {
       events.push(`addnewmessage ${text}`);
       sends.push({ text, target: { ...target }, refused });
@@ -243,42 +252,19 @@ describe('BuddychatPage', () => {
   });
 
   describe('messages', () => {
-    it("puts the friend's at the left with his picture and the own at the right with the account's picture", async () => {
-      const { deliver, rows } = await setUp();
+    it("shows the friend's at the left with his picture, the own at the right with the account's, marked while sent", async () => {
+      const { deliver, rows, chat } = await setUp();
+      chat.unconfirmed.set(new Set(['-Key2']));
       await deliver([
         message(LUIS.uid, 'Buenos días, profesora', new Date(2026, 2, 3, 9, 5)),
         message(MARIA.uid, '¿Ya vio las notas?', new Date(2026, 11, 31, 23, 59)),
-        message(LUIS.uid, PICTURE, new Date(2026, 0, 1, 0, 0)),
-        message(MARIA.uid, 'https://firebasestorage.googleapis.com/foto.jpg', new Date(2026, 8, 10, 12, 30)),
+        message(MARIA.uid, PICTURE, new Date(2026, 0, 1, 0, 0)),
       ]);
       expect(rows()).toEqual([
         { side: 'friend', avatar: LUIS.photoURL, text: 'Buenos días, profesora', picture: null, time: 'Mar-3-9:05' },
         { side: 'own', avatar: MARIA.photoURL, text: '¿Ya vio las notas?', picture: null, time: 'Dec-31-23:59' },
-        { side: 'friend', avatar: LUIS.photoURL, text: null, picture: PICTURE, time: 'Jan-1-0:00' },
-        {
-          side: 'own',
-          avatar: MARIA.photoURL,
-          text: null,
-          picture: 'https://firebasestorage.googleapis.com/foto.jpg',
-          time: 'Sep-10-12:30',
-        },
+        { side: 'own', avatar: MARIA.photoURL, text: null, picture: PICTURE, time: 'Enviando…' },
       ]);
-    });
-
-    it.each([
-      ['a text that starts with "http" is a picture', 'httpx', { text: null, picture: 'httpx' }],
-      ['"HTTP" in capitals is text', 'HTTP://SOLVANTIA', { text: 'HTTP://SOLVANTIA', picture: null }],
-      [
-        'markup is shown as written',
-        '<img src=x onerror=alert(1)> <b>hola</b>',
-        { text: '<img src=x onerror=alert(1)> <b>hola</b>', picture: null },
-      ],
-      ['an empty message is an empty bubble', '', { text: '', picture: null }],
-    ])('%s', async (_case, text, shown) => {
-      const { deliver, rows, el } = await setUp();
-      await deliver([message(LUIS.uid, text, new Date(2026, 2, 3, 9, 5))]);
-      expect(rows()).toEqual([expect.objectContaining(shown)]);
-      expect(el.querySelectorAll('.chat-bubble b, .chat-text img')).toHaveLength(0);
     });
 
     it('replaces the rows with every later announcement', async () => {
@@ -294,23 +280,15 @@ describe('BuddychatPage', () => {
       ]);
     });
 
-    it('keeps each drawn row with its message: rows follow their push keys when one is taken back or added', async () => {
-      const { deliver, el, rows } = await setUp();
-      const [uno, dos, tres] = [
-        message(LUIS.uid, 'uno', new Date(2026, 2, 3, 9, 5)),
-        message(MARIA.uid, 'dos, rechazado', new Date(2026, 2, 3, 9, 6)),
-        message(LUIS.uid, 'tres', new Date(2026, 2, 3, 9, 7)),
-      ];
-      await deliver([uno, dos, tres], ['-a', '-b', '-c']);
-      const drawn = [...el.querySelectorAll('.chat-row')];
-      await deliver([uno, tres, message(MARIA.uid, PICTURE, new Date(2026, 2, 3, 9, 8))], ['-a', '-c', '-d']);
-      const now = [...el.querySelectorAll('.chat-row')];
-      expect(now[0]).toBe(drawn[0]);
-      expect(now[1]).toBe(drawn[2]);
-      expect(rows().map((r) => [r.text, r.picture])).toEqual([
-        ['uno', null],
-        ['tres', null],
-        [null, PICTURE],
+    it('puts the earlier messages in front when the thread asks for them', async () => {
+      const { deliver, rows, page, render, chat } = await setUp({ earlier: [message(LUIS.uid, 'Del lunes', new Date(2026, 2, 2, 8, 0))] });
+      await deliver([message(LUIS.uid, 'Hoy', new Date(2026, 2, 3, 9, 5))]);
+      expect(await page.earlier()).toBe(true);
+      await render();
+      expect(chat.getearliermessages).toHaveBeenCalledTimes(1);
+      expect(rows().map((r) => [r.text, r.time])).toEqual([
+        ['Del lunes', 'Mar-2-8:00'],
+        ['Hoy', 'Mar-3-9:05'],
       ]);
     });
 
@@ -334,30 +312,6 @@ describe('BuddychatPage', () => {
       ]);
       expect(shown).toEqual([[true, ANA.photoURL, 'Hola, soy Ana', 'May-7-8:00']]);
       expect(first.users.getuseridplayer.mock.calls).toEqual([[LUIS.uid], [ANA.uid]]);
-    });
-  });
-
-  describe('messages still being sent', () => {
-    it('shows "Enviando…" in place of the time of each own message until the database confirms it', async () => {
-      const { deliver, rows, chat, render } = await setUp();
-      chat.unconfirmed.set(new Set(['-Own2', '-Own3']));
-      await deliver(
-        [
-          message(LUIS.uid, '¿Me confirma?', new Date(2026, 2, 3, 9, 5)),
-          message(MARIA.uid, 'Sí, ya está', new Date(2026, 2, 3, 9, 6)),
-          message(MARIA.uid, 'Le envío el acta', new Date(2026, 2, 3, 9, 7)),
-        ],
-        ['-Friend1', '-Own2', '-Own3'],
-      );
-      expect(rows().map((r) => [r.text, r.time])).toEqual([
-        ['¿Me confirma?', 'Mar-3-9:05'],
-        ['Sí, ya está', 'Enviando…'],
-        ['Le envío el acta', 'Enviando…'],
-      ]);
-      // The confirmation needs no new delivery: the row follows the service's set.
-      chat.unconfirmed.set(new Set(['-Own3']));
-      await render();
-      expect(rows().map((r) => r.time)).toEqual(['Mar-3-9:05', 'Mar-3-9:06', 'Enviando…']);
     });
   });
 

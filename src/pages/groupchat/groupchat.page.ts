@@ -1,18 +1,4 @@
-import {
-  AfterViewInit,
-  Component,
-  ElementRef,
-  Input,
-  OnDestroy,
-  OnInit,
-  Renderer2,
-  afterRenderEffect,
-  computed,
-  inject,
-  signal,
-  viewChild,
-} from '@angular/core';
-import { DomSanitizer } from '@angular/platform-browser';
+import { Component, Input, OnDestroy, OnInit, computed, inject, signal, viewChild } from '@angular/core';
 import {
   ActionSheetButton,
   ActionSheetController,
@@ -29,26 +15,14 @@ import {
   IonToolbar,
 } from '@ionic/angular';
 import type { InputInputEventDetail } from '@ionic/core/components';
-import {
-  MESSAGE_MAX_LENGTH,
-  MESSAGE_REFUSED,
-  OFFLINE_NOTICE,
-  PICTURE_REFUSED,
-  SENDING_MARK,
-  charactersLeft,
-  displayTime,
-  giveBack,
-  isPicture,
-} from '../../app/chat-display';
+import { MessageThreadApp, ThreadMessage } from '../../app/chat/message-thread.component';
+import { MESSAGE_MAX_LENGTH, MESSAGE_REFUSED, OFFLINE_NOTICE, PICTURE_REFUSED, charactersLeft, giveBack } from '../../app/chat-display';
 import { DelayedScroll } from '../../app/delayed-scroll';
 import { GroupMessageRecord } from '../../app/chat-model';
 import { EventBus } from '../../app/event-bus';
-import { LongList } from '../../app/long-list';
-import { MessageRows } from '../../app/message-rows';
 import { Overlays } from '../../app/overlays';
 import { PageRegistry } from '../../app/page-registry';
 import { PictureUpload } from '../../app/picture-upload';
-import { RowDrawing } from '../../app/row-drawing';
 import { describeError, log } from '../../platform/log';
 import { MessageBox } from '../../platform/message-box';
 import { ConnectionProvider } from '../../providers/connection/connection.provider';
@@ -57,15 +31,6 @@ import { UserProvider } from '../../providers/user/user.provider';
 
 const SHEET_TITLE = 'Acciones grupales';
 const CANCEL: ActionSheetButton = { text: 'Cancelar', icon: 'close', role: 'cancel' };
-
-/** One message as the board shows it, made once per message. */
-interface GroupchatRow {
-  key: string;
-  message: GroupMessageRecord;
-  /** Shown as a picture. */
-  imgornot: boolean;
-  time: string;
-}
 
 /**
  * The conversation of one group. Ownership and the board are read for the group named by the
@@ -86,9 +51,10 @@ interface GroupchatRow {
     IonContent,
     IonFooter,
     IonInput,
+    MessageThreadApp,
   ],
 })
-export class GroupchatPage implements OnInit, AfterViewInit, OnDestroy {
+export class GroupchatPage implements OnInit, OnDestroy {
   private readonly groups = inject(GroupsProvider);
   private readonly overlays = inject(Overlays);
   private readonly users = inject(UserProvider);
@@ -101,17 +67,7 @@ export class GroupchatPage implements OnInit, AfterViewInit, OnDestroy {
   private readonly connection = inject(ConnectionProvider);
   private readonly content = viewChild(IonContent);
   private readonly scroll = new DelayedScroll(() => this.content());
-  private readonly list = viewChild<ElementRef<HTMLElement>>('list');
-  private readonly drawing = new RowDrawing(inject(Renderer2), inject(DomSanitizer));
-  private readonly drawn = new LongList<GroupchatRow>(
-    this.drawing.renderer,
-    () => this.list()?.nativeElement,
-    (row) => this.drawRow(row),
-    // As the stylesheet places the rows: one line of text, 8px apart, each with its own 8px margin.
-    { far: 'groupchat-row-far', guess: 80, gap: 8, margin: 8 },
-  );
-  /** Set as the screen starts to slide in: a long board is drawn while it slides rather than before. */
-  private readonly entering = signal(false);
+  private stopListening: () => void = () => undefined;
 
   /** Set by the nav before ngOnInit, so everything that needs the group starts there. */
   @Input() groupName = '';
@@ -125,27 +81,26 @@ export class GroupchatPage implements OnInit, AfterViewInit, OnDestroy {
   readonly offline = this.connection.offline;
   readonly offlineNotice = OFFLINE_NOTICE;
   /** The push key of each message, which tracks its row and tells the own ones the database has not confirmed. */
-  private readonly keys = signal<string[]>([]);
-  private readonly made = new MessageRows<GroupMessageRecord, GroupchatRow>((message, key) => ({
-    key,
-    message,
-    imgornot: isPicture(message.message),
-    time: displayTime(message.timestamp),
-  }));
-  readonly rows = computed(() => this.made.rows(this.allgroupmsgs(), this.keys()));
+  readonly keys = signal<string[]>([]);
   /** The keys of the own messages still being sent; their rows show the mark in place of the time. */
-  private readonly sending = this.groups.unconfirmed;
+  readonly sending = this.groups.unconfirmed;
+  /**
+   * The signed-in user's messages stand at the left with his current picture, not the one stored with them; until
+   * his account is read, every message counts as somebody else's.
+   */
+  readonly mine = (message: ThreadMessage) => message.sentby === this.alignuid();
+  /** The messages before the first one shown, asked for as the user scrolls back; no scrolling follows them. */
+  readonly earlier = () =>
+    this.groups.getearliergroupmsgs(this.groupName).then((more) => {
+      if (more) this.show();
+      return more;
+    });
 
   constructor() {
     void this.users.currentAccount().then((account) => {
       this.alignuid.set(account?.uid);
       this.photoURL.set(account?.photoURL ?? '');
     });
-    // Which side a row stands on and the own picture come with the account, which may come after the first rows.
-    afterRenderEffect(() => {
-      if (this.entering()) this.drawn.show(this.rows(), `${this.alignuid()}\n${this.photoURL()}`);
-    });
-    afterRenderEffect(() => this.drawn.redrawChanged(this.sending()));
   }
 
   ngOnInit(): void {
@@ -156,32 +111,17 @@ export class GroupchatPage implements OnInit, AfterViewInit, OnDestroy {
       (error: unknown) => void this.messageBox.show(describeError(error)),
     );
     // Subscribed before the board is asked for, so its first delivery cannot pass unseen.
-    this.bus.subscribe('newgroupmsg', () => {
-      this.allgroupmsgs.set(this.groups.groupmsgs);
-      this.keys.set(this.groups.groupmsgkeys);
+    this.stopListening = this.bus.subscribe('newgroupmsg', () => {
+      this.show();
       this.scrollto();
     });
     this.groups.getgroupmsgs(this.groupName);
     this.connection.follow();
   }
 
-  ngAfterViewInit(): void {
-    void this.content()
-      ?.getScrollElement()
-      .then(
-        (scroller) => this.drawn.follow(scroller),
-        (error: unknown) => log.error('The board cannot follow its scrolling:', error),
-      );
-  }
-
-  ionViewWillEnter(): void {
-    this.entering.set(true);
-  }
-
   ngOnDestroy(): void {
-    this.bus.unsubscribe('newgroupmsg');
+    this.stopListening();
     this.scroll.cancel();
-    this.drawn.stop();
   }
 
   onMessage(event: CustomEvent<InputInputEventDetail>): void {
@@ -257,45 +197,16 @@ export class GroupchatPage implements OnInit, AfterViewInit, OnDestroy {
     void this.registry.push(this.nav, name, params);
   }
 
-  /**
-   * One row, as a template would draw it. The signed-in user's messages stand at the left with his current picture,
-   * not the one stored with them; everybody else's at the right with the stored one.
-   */
-  private drawRow(row: GroupchatRow): HTMLElement {
-    const draw = this.drawing;
-    const mine = row.message.sentby === this.alignuid();
-    const side = mine ? 'mine' : 'theirs';
-    const content = row.imgornot ? 'img.groupchat-image' : 'p.groupchat-text';
-    // div.groupchat-row > avatar + (div.groupchat-bubble > h3.groupchat-author + content + p.groupchat-time > small),
-    // the avatar after the bubble in the others' rows.
-    const element = draw.copy(`${side} ${content}`, () => {
-      const avatar = draw.element('span', ['groupchat-avatar'], [draw.element('img', [])]);
-      const author = draw.element('h3', ['groupchat-author']);
-      draw.renderer.setStyle(author, 'color', mine ? 'mediumpurple' : 'mediumvioletred');
-      const bubble = draw.element('div', ['groupchat-bubble'], [
-        author,
-        row.imgornot ? draw.element('img', ['groupchat-image']) : draw.element('p', ['groupchat-text']),
-        draw.element('p', ['groupchat-time'], [draw.element('small', [])]),
-      ]);
-      return draw.element('div', ['groupchat-row', side], mine ? [avatar, bubble] : [bubble, avatar]);
-    });
-    const [avatar, bubble] = mine
-      ? [element.firstElementChild!, element.lastElementChild!]
-      : [element.lastElementChild!, element.firstElementChild!];
-    draw.picture(avatar.firstElementChild!, mine ? this.photoURL() : row.message.photoURL, '');
-    const [author, shown, time] = bubble.children;
-    draw.text(author, row.message.displayName);
-    if (row.imgornot) draw.picture(shown, row.message.message, `Foto de ${row.message.displayName}`);
-    else draw.text(shown, row.message.message);
-    draw.text(time.firstElementChild!, this.sending().has(row.key) ? SENDING_MARK : row.time);
-    return element;
-  }
-
   /** Back to the groups list once the group is gone for this user; a failure is only logged. */
   private leaveAfter(removal: Promise<boolean>, failure: string): void {
     removal.then(
       () => void this.nav.pop(),
       (error: unknown) => log.error(failure, error),
     );
+  }
+
+  private show(): void {
+    this.allgroupmsgs.set(this.groups.groupmsgs);
+    this.keys.set(this.groups.groupmsgkeys);
   }
 }

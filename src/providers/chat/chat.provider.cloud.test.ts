@@ -2,6 +2,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { MESSAGE_MAX_LENGTH } from '../../app/chat-display';
 import { BuddyMessageRecord, CHAT_TREE, ChatUserRecord } from '../../app/chat-model';
 import { ChatUser, expectedErrors, useChatCloud } from '../../testing/chat-users';
+import { PAGE } from './live-list';
 
 const chat = useChatCloud();
 
@@ -184,30 +185,72 @@ describe('ChatProvider against the local cloud', () => {
       );
     const announced = (user: ChatUser) => user.published.filter((topic) => topic === 'newmessage').length;
 
-    it('announces a conversation loaded in one go once, each burst that follows once, as a full read has it', async () => {
+    it('opens on the last page, announced once; each burst that follows once, the messages it pushes out kept', async () => {
       const [ana, luis] = [await chat.user('Ana'), await chat.user('Luis')];
       const path = CHAT_TREE.buddychat(ana.uid, luis.uid);
       await luis.api.update(path, burst(luis, 0, 300));
       ana.chat.initializebuddy(asBuddy(luis));
       ana.chat.getbuddymessages();
-      await vi.waitFor(() => expect(ana.chat.buddymessages).toHaveLength(300));
+      await vi.waitFor(() => expect(ana.chat.buddymessages).toHaveLength(PAGE));
       expect(announced(ana)).toBe(1);
+      expect(texts(ana.chat.buddymessages)[0]).toBe(`mensaje ${300 - PAGE}`);
 
-      await luis.api.update(path, burst(luis, 300, 50));
-      await vi.waitFor(() => expect(ana.chat.buddymessages).toHaveLength(350));
+      await luis.api.update(path, burst(luis, 300, 30));
+      await vi.waitFor(() => expect(ana.chat.buddymessages).toHaveLength(PAGE + 30));
       expect(announced(ana)).toBe(2);
       luis.chat.initializebuddy(asBuddy(ana));
       await luis.chat.addnewmessage('uno más', {});
       await vi.waitFor(() => expect(announced(ana)).toBe(3));
+      const full = (await ana.api.readKeyed(path)).slice(-(PAGE + 31));
+      expect(ana.chat.buddymessagekeys).toEqual(full.map((child) => child.key));
+      expect(ana.chat.buddymessages).toEqual(full.map((child) => child.value));
+    });
+
+    it('puts the earlier pages in front, one at a time without an announcement, until the conversation starts', async () => {
+      const [ana, luis] = [await chat.user('Ana'), await chat.user('Luis')];
+      const path = CHAT_TREE.buddychat(ana.uid, luis.uid);
+      await luis.api.update(path, burst(luis, 0, 2 * PAGE + 20));
+      ana.chat.initializebuddy(asBuddy(luis));
+      ana.chat.getbuddymessages();
+      await vi.waitFor(() => expect(announced(ana)).toBe(1));
+      const reads = vi.spyOn(ana.api, 'readChildrenBefore');
+
+      expect(await ana.chat.getearliermessages()).toBe(true);
+      expect(ana.chat.buddymessages).toHaveLength(2 * PAGE);
+      expect(await ana.chat.getearliermessages()).toBe(true);
+      expect(await ana.chat.getearliermessages()).toBe(false);
+      expect(reads).toHaveBeenCalledTimes(2);
       const full = await ana.api.readKeyed(path);
       expect(ana.chat.buddymessagekeys).toEqual(full.map((child) => child.key));
       expect(ana.chat.buddymessages).toEqual(full.map((child) => child.value));
+      expect(announced(ana)).toBe(1);
+
+      // A message that arrives afterwards comes after all of them.
+      await luis.api.update(path, burst(luis, 500, 1));
+      await vi.waitFor(() => expect(texts(ana.chat.buddymessages).at(-1)).toBe('mensaje 500'));
+      expect(ana.chat.buddymessages).toHaveLength(2 * PAGE + 21);
+    });
+
+    it('takes back a refused own message from a full page, holding every other message once', async () => {
+      const errors = expectedErrors();
+      const [ana, luis] = [await chat.user('Ana'), await chat.user('Luis')];
+      await luis.api.update(CHAT_TREE.buddychat(ana.uid, luis.uid), burst(luis, 0, PAGE + 10));
+      ana.chat.initializebuddy(asBuddy(luis));
+      ana.chat.getbuddymessages();
+      await vi.waitFor(() => expect(announced(ana)).toBe(1));
+      const before = [...ana.chat.buddymessagekeys];
+      void ana.chat.addnewmessage('x'.repeat(MESSAGE_MAX_LENGTH + 1), {});
+      await vi.waitFor(() => expect(errors).toEqual([['The message was not stored:', 'PERMISSION_DENIED: Permission denied']]));
+      await vi.waitFor(() => expect(ana.chat.buddymessagekeys).toEqual(before));
+      expect(await ana.chat.getearliermessages()).toBe(true);
+      expect(texts(ana.chat.buddymessages).slice(0, 2)).toEqual(['mensaje 0', 'mensaje 1']);
+      expect(new Set(ana.chat.buddymessagekeys).size).toBe(PAGE + 10);
     });
 
     it('keeps its one listener when asked again for the same conversation, and announces what it holds at once', async () => {
       const [ana, luis] = [await chat.user('Ana'), await chat.user('Luis')];
       await luis.api.update(CHAT_TREE.buddychat(ana.uid, luis.uid), burst(luis, 0, 20));
-      const listen = vi.spyOn(ana.api, 'listenChildren');
+      const listen = vi.spyOn(ana.api, 'listenLastChildren');
       ana.chat.initializebuddy(asBuddy(luis));
       ana.chat.getbuddymessages();
       await vi.waitFor(() => expect(announced(ana)).toBe(1));

@@ -4,6 +4,7 @@ import { BuddyMessageRecord, CHAT_TREE, ChatUserRecord } from '../../app/chat-mo
 import { Endpoints } from '../../app/endpoints';
 import { EventBus } from '../../app/event-bus';
 import { onlyOnSuccess } from '../../app/only-on-success';
+import { ChildrenInOrder } from '../../platform/child-list';
 import { Cloud } from '../../platform/cloud';
 import { log } from '../../platform/log';
 import { ImghandlerProvider } from '../imghandler/imghandler.provider';
@@ -72,8 +73,9 @@ export class ChatProvider {
   }
 
   /**
-   * One listener at a time, on the current buddy's conversation. Asked again for the conversation it follows, it
-   * keeps the listener and announces the messages it holds; a message that arrives costs the same in any conversation.
+   * One listener at a time, on the last page of the current buddy's conversation: messages that arrive, own ones too,
+   * come through it, each at the same cost in any conversation. Asked again for the conversation it follows, it keeps
+   * the listener and announces the messages it holds, earlier pages included.
    */
   getbuddymessages(): void {
     const buddy = this.buddy;
@@ -84,11 +86,23 @@ export class ChatProvider {
     this.messages.follow(
       (uid) => CHAT_TREE.buddychat(uid, buddy.uid),
       (children) => {
-        this.buddymessages = children.values as unknown as BuddyMessageRecord[];
-        this.buddymessagekeys = children.keys;
+        this.hold(children);
         this.bus.publish('newmessage');
       },
     );
+  }
+
+  /**
+   * Puts the page of the conversation before its earliest message held in front of buddymessages, without an
+   * announcement: true once it is there, false when the conversation starts with the messages held. Fails when the
+   * page cannot be read, so the caller can ask again later.
+   */
+  async getearliermessages(): Promise<boolean> {
+    const buddy = this.buddy;
+    if (!buddy) throw new Error('No chat is open');
+    if (!(await this.messages.earlier((uid) => CHAT_TREE.buddychat(uid, buddy.uid)))) return false;
+    this.hold(this.messages.held());
+    return true;
   }
 
   /** Asks the university's relay to push the notice; its answer is only logged. */
@@ -97,5 +111,10 @@ export class ChatProvider {
       next: (answer) => log.info('Push relay answered:', answer),
       error: (error: unknown) => log.error('The push relay request failed:', error),
     });
+  }
+
+  private hold(children: ChildrenInOrder): void {
+    this.buddymessages = children.values as unknown as BuddyMessageRecord[];
+    this.buddymessagekeys = children.keys;
   }
 }

@@ -1,6 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { CHAT_TREE, ChatUserRecord, GroupMessageRecord } from '../../app/chat-model';
 import { ChatUser, expectedErrors, useChatCloud } from '../../testing/chat-users';
+import { PAGE } from '../chat/live-list';
 
 const chat = useChatCloud();
 
@@ -290,7 +291,17 @@ describe('GroupsProvider against the local cloud', () => {
 
     /** Every node the user's services read or follow from now on, in order, the uids named by `names`. */
     function readsOf(user: ChatUser, names: Record<string, string>): () => string[] {
-      const kinds = ['read', 'readKeyed', 'readChildren', 'readFieldOfChildren', 'listen', 'listenKeyed', 'listenChildren'] as const;
+      const kinds = [
+        'read',
+        'readKeyed',
+        'readChildren',
+        'readFieldOfChildren',
+        'readChildrenBefore',
+        'listen',
+        'listenKeyed',
+        'listenChildren',
+        'listenLastChildren',
+      ] as const;
       const spies = kinds.map((kind) => [kind, vi.spyOn(user.api, kind)] as const);
       const named = (path: string) => Object.entries(names).reduce((text, [uid, name]) => text.replace(uid, name), path);
       return () =>
@@ -311,17 +322,18 @@ describe('GroupsProvider against the local cloud', () => {
       await luis.groups.getintogroup('Docentes');
       expect(await luis.groups.getownership('Docentes')).toBe(false);
       luis.groups.getgroupmsgs('Docentes');
-      await vi.waitFor(() => expect(luis.groups.groupmsgs).toHaveLength(500));
+      // The board opens on its last page; the messages sent come after it, and the page they push out stays.
+      await vi.waitFor(() => expect(luis.groups.groupmsgs).toHaveLength(PAGE));
       expect(await luis.groups.addgroupmsg('Recibido')).toBe(true);
       expect(await luis.groups.addgroupmsg('Gracias')).toBe(true);
       await luis.groups.getgroupmembers();
-      await vi.waitFor(() => expect(luis.groups.groupmsgs).toHaveLength(502));
+      await vi.waitFor(() => expect(luis.groups.groupmsgs).toHaveLength(PAGE + 2));
 
       expect(reads()).toEqual([
         'read groups/<luis>/Docentes/owner',
         'readKeyed groups/<luis>/Docentes/members',
         'read groups/<luis>/Docentes/owner',
-        'listenChildren groups/<luis>/Docentes/msgboard',
+        'listenLastChildren groups/<luis>/Docentes/msgboard',
         'read groups/<luis>/Docentes/owner',
         'readKeyed groups/<ana>/Docentes/members',
         'read groups/<luis>/Docentes/owner',
@@ -330,6 +342,20 @@ describe('GroupsProvider against the local cloud', () => {
         'readKeyed groups/<ana>/Docentes/members',
       ]);
       expect(luis.groups.groupmsgs.slice(-2).map((m) => m.message)).toEqual(['Recibido', 'Gracias']);
+    });
+
+    it('puts the earlier pages of the board in front when asked, without an announcement, until the board starts', async () => {
+      const [ana, luis] = [await chat.user('Ana'), await chat.user('Luis')];
+      await groupOf(ana, 'Docentes', [luis]);
+      await longBoard(ana, luis, 'Docentes', PAGE + 30);
+      luis.groups.getgroupmsgs('Docentes');
+      await vi.waitFor(() => expect(luis.groups.groupmsgs).toHaveLength(PAGE));
+      luis.published.length = 0;
+      expect(await luis.groups.getearliergroupmsgs('Docentes')).toBe(true);
+      expect(await luis.groups.getearliergroupmsgs('Docentes')).toBe(false);
+      expect(luis.groups.groupmsgs.map((m) => m.message)).toEqual(Array.from({ length: PAGE + 30 }, (_, i) => `aviso ${i}`));
+      expect(luis.published).toEqual([]);
+      await expect(luis.groups.getearliergroupmsgs('Otro')).rejects.toThrow();
     });
 
     it("adds a member reading only the group's picture and members", async () => {

@@ -2,6 +2,7 @@ import { Injectable, inject } from '@angular/core';
 import { CHAT_TREE, ChatUserRecord, GroupMessageRecord } from '../../app/chat-model';
 import { EventBus } from '../../app/event-bus';
 import { onlyOnSuccess } from '../../app/only-on-success';
+import { ChildrenInOrder } from '../../platform/child-list';
 import { Cloud, CloudApi, signedInUid } from '../../platform/cloud';
 import { log } from '../../platform/log';
 import { LiveList } from '../chat/live-list';
@@ -39,6 +40,9 @@ export class GroupsProvider {
   readonly unconfirmed = this.outbox.pending;
 
   private readonly board = new LiveList(this.cloud);
+  /** The groups lists asked for, and the one last published, counted in the order they were asked. */
+  private listsAsked = 0;
+  private listPublished = 0;
 
   /** Sets the own copy afresh, replacing any own group of that name; fails with the backend's error. */
   async addgroup(newgroup: NewGroup): Promise<boolean> {
@@ -53,13 +57,20 @@ export class GroupsProvider {
   }
 
   /**
-   * The names of the groups are the keys of the user's copies, and nothing but the copies names them: the read
-   * carries every board along. Only the pictures are taken out of it.
+   * The names of the groups are the keys of the user's copies: they are read without the copies beneath them,
+   * then each copy's picture alone, so the list costs the same whatever the boards hold. A copy gone between the
+   * two reads is not listed, and an answer older than one already published is dropped.
    */
   getmygroups(): void {
+    const asked = ++this.listsAsked;
     void this.quietly('The groups could not be read', async (api, uid) => {
-      const pictures = await api.readFieldOfChildren(CHAT_TREE.groups(uid), 'groupimage');
-      this.mygroups = pictures.map((picture) => ({ groupName: picture.key, groupimage: String(picture.value ?? '') }));
+      const names = await api.readKeys(CHAT_TREE.groups(uid));
+      const pictures = await Promise.all(names.map((name) => api.read(CHAT_TREE.groupField(uid, name, 'groupimage'))));
+      if (asked < this.listPublished) return;
+      this.listPublished = asked;
+      this.mygroups = names.flatMap((groupName, i) =>
+        pictures[i] === undefined ? [] : [{ groupName, groupimage: String(pictures[i]) }],
+      );
       this.bus.publish('allmygroups');
     });
   }
@@ -223,18 +234,34 @@ export class GroupsProvider {
   }
 
   /**
-   * One listener at a time, on the named board; a board that is the empty text has no messages. Asked again for
-   * the board it follows, as after every message sent, it keeps the listener and announces the messages it holds.
+   * One listener at a time, on the last page of the named board; a board that is the empty text has no messages.
+   * Asked again for the board it follows, as after every message sent, it keeps the listener and announces the
+   * messages it holds, earlier pages included.
    */
   getgroupmsgs(groupName: string): void {
     this.board.follow(
       (uid) => CHAT_TREE.msgboard(uid, groupName),
       (children) => {
-        this.groupmsgs = children.values as unknown as GroupMessageRecord[];
-        this.groupmsgkeys = children.keys;
+        this.holdBoard(children);
         this.bus.publish('newgroupmsg');
       },
     );
+  }
+
+  /**
+   * Puts the page of the named board before its earliest message held in front of groupmsgs, without an
+   * announcement (which would take the screen to the bottom): true once it is there, false when the board starts
+   * with the messages held. Fails when the page cannot be read, so the caller can ask again later.
+   */
+  async getearliergroupmsgs(groupName: string): Promise<boolean> {
+    if (!(await this.board.earlier((uid) => CHAT_TREE.msgboard(uid, groupName)))) return false;
+    this.holdBoard(this.board.held());
+    return true;
+  }
+
+  private holdBoard(children: ChildrenInOrder): void {
+    this.groupmsgs = children.values as unknown as GroupMessageRecord[];
+    this.groupmsgkeys = children.keys;
   }
 
   private record(api: CloudApi, uid: string, message: string): Record<string, unknown> {
