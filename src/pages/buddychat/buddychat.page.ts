@@ -14,6 +14,7 @@ import {
 import type { InputInputEventDetail } from '@ionic/core/components';
 import { MessageThreadApp, ThreadMessage } from '../../app/chat/message-thread.component';
 import { MESSAGE_MAX_LENGTH, MESSAGE_REFUSED, OFFLINE_NOTICE, PICTURE_REFUSED, charactersLeft, giveBack } from '../../app/chat-display';
+import { PasteLimitDirective } from '../../app/chat/paste-limit.directive';
 import { DelayedScroll } from '../../app/delayed-scroll';
 import { Overlays } from '../../app/overlays';
 import { BuddyMessageRecord, ChatUserRecord } from '../../app/chat-model';
@@ -32,6 +33,7 @@ import { ChatTabs } from '../zod/chat-tabs';
   templateUrl: './buddychat.page.html',
   styleUrl: './buddychat.page.scss',
   imports: [
+    PasteLimitDirective,
     IonHeader,
     IonToolbar,
     IonButtons,

@@ -130,7 +130,7 @@ describe('EvadocentedetallePage', () => {
       await again.whenStable();
       expect(el.querySelector('h1.teacher-name')?.textContent?.trim()).toBe('Alberto Mendoza Ariza');
     });
-    expect(el.querySelector('.kept-line')?.textContent).toMatch(/^Sin conexión · datos del /);
+    expect(el.querySelector('.kept-line')?.textContent).toMatch(/^Datos del .* · actualizando…$/);
     request.flush({ info_docente: null });
     await again.whenStable();
     expect(el.querySelector('.kept-line')).toBeNull();

@@ -142,7 +142,7 @@ describe('EvagrupoPage', () => {
       await again.whenStable();
       expect(el.querySelectorAll('ion-card')).toHaveLength(3);
     });
-    expect(el.querySelector('.kept-line')?.textContent).toMatch(/^Sin conexión · datos del /);
+    expect(el.querySelector('.kept-line')?.textContent).toMatch(/^Datos del .* · actualizando…$/);
     // Without a network the kept cards' photos do not load either.
     el.querySelectorAll('ion-avatar img')[0].dispatchEvent(new Event('error'));
     await again.whenStable();

@@ -17,6 +17,7 @@ import {
 import type { InputInputEventDetail } from '@ionic/core/components';
 import { MessageThreadApp, ThreadMessage } from '../../app/chat/message-thread.component';
 import { MESSAGE_MAX_LENGTH, MESSAGE_REFUSED, OFFLINE_NOTICE, PICTURE_REFUSED, charactersLeft, giveBack } from '../../app/chat-display';
+import { PasteLimitDirective } from '../../app/chat/paste-limit.directive';
 import { DelayedScroll } from '../../app/delayed-scroll';
 import { GroupMessageRecord } from '../../app/chat-model';
 import { EventBus } from '../../app/event-bus';
@@ -41,6 +42,7 @@ const CANCEL: ActionSheetButton = { text: 'Cancelar', icon: 'close', role: 'canc
   templateUrl: './groupchat.page.html',
   styleUrl: './groupchat.page.scss',
   imports: [
+    PasteLimitDirective,
     IonHeader,
     IonToolbar,
     IonButtons,

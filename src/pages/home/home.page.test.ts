@@ -218,7 +218,7 @@ describe('HomePage', () => {
 
     it('shows the kept news at once while the request runs, and the answer then replaces them and the line', async () => {
       const { request, seen } = await opened({ data: [item('9'), item('10')] });
-      expect(await seen()).toEqual({ status: [expect.stringMatching(/^Sin conexión · datos del /)], titles: ['Noticia 10', 'Noticia 9'] });
+      expect(await seen()).toEqual({ status: [expect.stringMatching(/^Datos del .* · actualizando…$/)], titles: ['Noticia 10', 'Noticia 9'] });
       request.flush({ data: [item('11')] });
       expect(await seen()).toEqual({ status: [], titles: ['Noticia 11'] });
     });
@@ -245,7 +245,7 @@ describe('HomePage', () => {
       vi.spyOn(console, 'error').mockImplementation(() => undefined);
       const { request, seen } = await opened(kept);
       // Nothing is said while the request runs.
-      expect((await seen()).status).toEqual(kept ? [expect.stringMatching(/^Sin conexión/)] : []);
+      expect((await seen()).status).toEqual(kept ? [expect.stringMatching(/ · actualizando…$/)] : []);
       settleRequest(request);
       await vi.waitFor(async () =>
         expect((await seen()).status).toEqual(expected.map((line) => (line === 'kept' ? expect.stringMatching(/^Sin conexión/) : line))),

@@ -121,7 +121,7 @@ describe('ConsultaServiceProvider', () => {
   });
 
   describe('kept answers', () => {
-    type Call = (service: ConsultaServiceProvider, whenKept: (kept: KeptAnswer<unknown>) => void) => Promise<unknown> | Observable<unknown>;
+    type Call = (service: ConsultaServiceProvider, whenKept: (kept: KeptAnswer<unknown> & { failed: boolean }) => void) => Promise<unknown> | Observable<unknown>;
     const HORARIO = `${QUERY_BASE}?case=horario&documento=1045678901&programa=IS%2001%26x`;
     const NOTAS = `${QUERY_BASE}?case=notas&documento=1045678901`;
     const OPERATIONS: [string, Call, string, object][] = [
@@ -140,7 +140,7 @@ describe('ConsultaServiceProvider', () => {
 
     /** Starts an operation as its screen does; `events` gets what reaches the screen, in order. */
     function start(service: ConsultaServiceProvider, call: Call, events: unknown[][]): 'handle' | 'one-shot' {
-      const result = call(service, (kept) => events.push(['kept', kept.answer, kept.receivedAt]));
+      const result = call(service, (kept) => events.push([kept.failed ? 'kept, failed' : 'kept', kept.answer, kept.receivedAt]));
       if (!isObservable(result)) {
         void result.then((a) => events.push(['answer', a]));
         return 'one-shot';
@@ -164,11 +164,12 @@ describe('ConsultaServiceProvider', () => {
       start(service, call, events);
       noConnection(http.expectOne(address));
       // A request handle's error handler still runs, after the kept answer; a one-shot result writes its log line.
-      if (kind === 'handle') await vi.waitFor(() => expect(events).toHaveLength(3));
+      if (kind === 'handle') await vi.waitFor(() => expect(events).toHaveLength(4));
       else await vi.waitFor(() => expect(logged).toHaveBeenCalledTimes(1));
       expect(events).toEqual([
         ['answer', body],
         ['kept', body, new Date(2027, 2, 1, 14, 5)],
+        ['kept, failed', body, new Date(2027, 2, 1, 14, 5)],
         ...(kind === 'handle' ? [['error', 0]] : []),
       ]);
     });
@@ -188,7 +189,7 @@ describe('ConsultaServiceProvider', () => {
       start(service, courses, events);
       fail(http.expectOne(() => true));
       await settle();
-      expect(events.map(([what]) => what)).toEqual(['answer', 'kept', 'error']);
+      expect(events.map(([what]) => what)).toEqual(['answer', 'kept', 'kept, failed', 'error']);
     });
 
     it('hands over the latest answer, and for a teacher or a course only that one’s', async () => {
@@ -202,9 +203,10 @@ describe('ConsultaServiceProvider', () => {
       service.datosZodDocente(57).subscribe();
       http.expectOne(() => true).flush({ info_docente: { firstname: 'Luis' } });
       await settle();
-      void service.notasEstudiante((k) => kept.push(k.answer));
+      // Only the first handing-over of each, while the request runs.
+      void service.notasEstudiante((k) => k.failed || kept.push(k.answer));
       noConnection(http.expectOne(NOTAS));
-      service.datosZodDocente(63, (k) => kept.push(k.answer)).subscribe({ error: () => kept.push('error 63') });
+      service.datosZodDocente(63, (k) => k.failed || kept.push(k.answer)).subscribe({ error: () => kept.push('error 63') });
       noConnection(http.expectOne(() => true));
       await vi.waitFor(() => expect(kept).toHaveLength(2));
       expect(kept).toEqual([{ data: [{ codigo: 2 }] }, 'error 63']);

@@ -95,7 +95,7 @@ describe('RestProvider', () => {
       void service.getListarNoticias(kept).then(continuation);
       http.expectOne(NEWS).error(new ProgressEvent('error'));
       await vi.waitFor(() => expect(logged).toHaveBeenCalledTimes(1));
-      expect(kept).toHaveBeenCalledWith({ answer, receivedAt: expect.any(Date) });
+      expect(kept.mock.calls).toEqual([[{ answer, receivedAt: expect.any(Date), failed: false }], [{ answer, receivedAt: expect.any(Date), failed: true }]]);
       expect(continuation).not.toHaveBeenCalled();
     });
 
