@@ -18,6 +18,7 @@ import type { InputInputEventDetail } from '@ionic/core/components';
 import { MessageThreadApp, ThreadMessage } from '../../app/chat/message-thread.component';
 import { MESSAGE_MAX_LENGTH, MESSAGE_REFUSED, OFFLINE_NOTICE, PICTURE_REFUSED, charactersLeft, giveBack } from '../../app/chat-display';
 import { PasteLimitDirective } from '../../app/chat/paste-limit.directive';
+import { tellRefused } from '../../app/chat/refusal';
 import { DelayedScroll } from '../../app/delayed-scroll';
 import { GroupMessageRecord } from '../../app/chat-model';
 import { EventBus } from '../../app/event-bus';
@@ -184,10 +185,7 @@ export class GroupchatPage implements OnInit, OnDestroy {
 
   private refused(message: string, text?: string): void {
     if (text !== undefined) this.newmessage.update((typed) => giveBack(text, typed));
-    void this.overlays
-      .toast({ message, duration: 3000, position: 'bottom' })
-      .then((toast) => toast.present())
-      .catch((error: unknown) => log.error('The refusal could not be shown:', error));
+    tellRefused(this.overlays, message);
   }
 
   private async presentSheet(buttons: ActionSheetButton[]): Promise<void> {
