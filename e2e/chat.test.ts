@@ -2,7 +2,7 @@ import { join } from 'node:path';
 import { Locator } from 'playwright-core';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { DatabaseSeeder, SERVER_TIME, messageText, pastPushKeys } from '../scripts/bench-seed';
-import { CHAT_TREE, ChatUserRecord } from '../src/app/chat-model';
+import { CHAT_TREE, ChatUserRecord } from '../src/app/chat/chat-model';
 import { ChatTabs } from './support/chat-phone';
 import { seriousViolations } from './support/axe';
 import { gradientPng } from './support/picture';

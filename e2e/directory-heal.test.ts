@@ -3,7 +3,7 @@ import { connectAuthEmulator, getAuth, signInWithEmailAndPassword } from 'fireba
 import { getDatabase, ref, update } from 'firebase/database';
 import { BrowserContext, Page } from 'playwright-core';
 import { afterEach, describe, expect, it } from 'vitest';
-import type { VorelSettings } from '../src/app/settings';
+import type { VorelSettings } from '../src/app/setup/settings';
 import { AppPage } from './support/app-page';
 import { Stack } from './support/stack';
 import { useStack } from './support/use-stack';

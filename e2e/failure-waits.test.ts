@@ -1,7 +1,7 @@
 import { BrowserContext, ConsoleMessage } from 'playwright-core';
 import { afterEach, describe, expect, it } from 'vitest';
 import { freePorts } from '../cloud/free-port';
-import type { VorelSettings } from '../src/app/settings';
+import type { VorelSettings } from '../src/app/setup/settings';
 import { AppPage } from './support/app-page';
 import { Stack } from './support/stack';
 import { useStack } from './support/use-stack';

@@ -1,6 +1,6 @@
 import { BrowserContext, Locator, Page } from 'playwright-core';
 import { afterEach, describe, expect, it } from 'vitest';
-import type { VorelSettings } from '../src/app/settings';
+import type { VorelSettings } from '../src/app/setup/settings';
 import { AppPage } from './support/app-page';
 import { KEPT_LINE, UPDATING_LINE, cutUniversity, openWithTerm, sealSecret, sealedNames } from './support/offline-week';
 import { Stack } from './support/stack';

@@ -2,7 +2,7 @@ import { readFile } from 'node:fs/promises';
 import ICAL from 'ical.js';
 import { BrowserContext, Locator } from 'playwright-core';
 import { afterEach, describe, expect, it } from 'vitest';
-import type { VorelSettings } from '../src/app/settings';
+import type { VorelSettings } from '../src/app/setup/settings';
 import { AppPage } from './support/app-page';
 import { KEPT_LINE, cutUniversity, keptAnswers, openWithTerm, sealedNames } from './support/offline-week';
 import { Stack } from './support/stack';

@@ -3,7 +3,7 @@
 import { BrowserContext, Page } from 'playwright-core';
 import { AppPage } from '../e2e/support/app-page';
 import type { Stack } from '../e2e/support/stack';
-import { ChatUserRecord } from '../src/app/chat-model';
+import { ChatUserRecord } from '../src/app/chat/chat-model';
 import { WebSocketBytes } from './websocket-bytes';
 
 /** A teacher of the simulated university; his first sign-in makes his chat account. */

@@ -8,7 +8,7 @@
 // Run with `npx tsx scripts/bench-chat.ts [runs]`; `npm run bench` prints the same rows in its table.
 import { deleteApp, getApps } from 'firebase/app';
 import { startCloud, loadDatabaseRules } from '../cloud/start';
-import { CHAT_TREE } from '../src/app/chat-model';
+import { CHAT_TREE } from '../src/app/chat/chat-model';
 import { ChatUser, createChatUser } from '../src/testing/chat-device';
 import { printAlone, Row, spread, Spread } from './bench-table';
 import { startDelayProxy } from './delay-proxy';

@@ -14,11 +14,11 @@
 import { deleteApp, getApps } from 'firebase/app';
 import { Locator } from 'playwright-core';
 import { startStack, type Stack } from '../e2e/support/stack';
-import { CHAT_TREE, ChatUserRecord } from '../src/app/chat-model';
+import { CHAT_TREE, ChatUserRecord } from '../src/app/chat/chat-model';
 import { log } from '../src/platform/log';
 import { ChatUser, createChatUser } from '../src/testing/chat-device';
 import { BenchPhone, epochNow, teacherRecord, waitUntil } from './bench-chat-phone';
-import { PAGE } from '../src/providers/chat/live-list';
+import { PAGE } from '../src/app/chat/live-list';
 import { RowsShown, atAnyPhaseOfAFrame, tapToRows, watchRows } from './bench-page';
 import { DatabaseSeeder, SERVER_TIME, messageText, pastPushKeys } from './bench-seed';
 import { printAlone, Row, rowsAcrossSizes, spread, Spread } from './bench-table';

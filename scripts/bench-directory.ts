@@ -7,7 +7,7 @@
 // Run with `npx tsx scripts/bench-directory.ts [runs]` (VOREL_DIST names another build than dist/vorel);
 // `npm run bench` prints the same rows in its table.
 import { startStack, type Stack } from '../e2e/support/stack';
-import { CHAT_TREE, ChatUserRecord } from '../src/app/chat-model';
+import { CHAT_TREE, ChatUserRecord } from '../src/app/chat/chat-model';
 import { BenchPhone, epochNow, photoFor, teacherRecord } from './bench-chat-phone';
 import { RowsShown, tapToRows, watchRows } from './bench-page';
 import { DatabaseSeeder, directoryRecord, pastPushKeys } from './bench-seed';

@@ -11,7 +11,7 @@
 // `npm run bench` prints the same rows in its table.
 import { deleteApp, getApps } from 'firebase/app';
 import { startStack, type Stack } from '../e2e/support/stack';
-import { CHAT_TREE, ChatUserRecord } from '../src/app/chat-model';
+import { CHAT_TREE, ChatUserRecord } from '../src/app/chat/chat-model';
 import { createChatUser } from '../src/testing/chat-device';
 import { BenchPhone, teacherRecord } from './bench-chat-phone';
 import { RowsShown, atAnyPhaseOfAFrame, tapToRows } from './bench-page';

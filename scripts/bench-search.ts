@@ -8,7 +8,7 @@
 // `VOREL_DIST=/tmp/search-dist npx tsx scripts/bench-search.ts [runs] [records…]`
 // (3 runs, 10000 and 100000 records by default).
 import { Page } from 'playwright-core';
-import { ChatUserRecord } from '../src/app/chat-model';
+import { ChatUserRecord } from '../src/app/chat/chat-model';
 import { directoryInOrder, seedDirectory, studentRecords } from '../e2e/support/directory-seed';
 import { Stack, startStack } from '../e2e/support/stack';
 import { BenchPhone } from './bench-chat-phone';

@@ -1,6 +1,6 @@
 import { DatabaseServer, startDatabaseServer } from '../cloud/database-server';
 import { loadDatabaseRules } from '../cloud/start';
-import { CHAT_TREE } from '../src/app/chat-model';
+import { CHAT_TREE } from '../src/app/chat/chat-model';
 import { DatabaseSeeder, SERVER_TIME, directoryRecord, pastPushKeys } from './bench-seed';
 
 const PROJECT = 'demo-vorel';

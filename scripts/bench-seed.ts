@@ -3,7 +3,7 @@
 // Auth emulator's ID tokens are unsigned, so a token naming a user is that user signed in, without any admin power.
 import { createHash } from 'node:crypto';
 import { RawConnection, forgedToken, rawConnection } from '../cloud/database-raw-client';
-import { ChatUserRecord } from '../src/app/chat-model';
+import { ChatUserRecord } from '../src/app/chat/chat-model';
 import { pushKey } from './push-keys';
 
 // Requests in flight at once: the server answers them in order, so this only bounds what waits in memory.

@@ -9,7 +9,7 @@ import { fileURLToPath } from 'node:url';
 
 /**
  * Scheme and host of every endpoint family as the app builds it when no local origin replaces it
- * (src/app/endpoints.ts); the generator's test holds this table against that class.
+ * (src/app/setup/endpoints.ts); the generator's test holds this table against that class.
  */
 export const ENDPOINT_FAMILIES = [
   { family: 'academic', host: 'academic', scheme: 'http' },

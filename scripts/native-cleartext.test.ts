@@ -6,8 +6,8 @@ import { fileURLToPath } from 'node:url';
 import { afterEach, describe, expect, it } from 'vitest';
 import production from '../settings.production.example.json';
 import local from '../src/assets/settings.json';
-import { Endpoints } from '../src/app/endpoints';
-import { VorelSettings } from '../src/app/settings';
+import { Endpoints } from '../src/app/setup/endpoints';
+import { VorelSettings } from '../src/app/setup/settings';
 import {
   ANDROID_CONFIG_PATH,
   ANDROID_MANIFEST_PATH,

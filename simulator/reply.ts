@@ -1,5 +1,4 @@
 import { IncomingHttpHeaders } from 'node:http';
-import { SimulatorState } from './state';
 
 /** One request as the simulator saw it, body already read. */
 export interface SimRequest {
@@ -13,12 +12,6 @@ export interface SimRequest {
   contentType: string;
   body: Buffer;
   bodyText: string;
-}
-
-export interface SimContext {
-  state: SimulatorState;
-  /** Origin used to build absolute picture addresses in answers. */
-  publicOrigin: string;
 }
 
 /** An answer before CORS and faults are applied. `json` is kept so a fault can drop one member. */

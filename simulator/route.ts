@@ -1,5 +1,13 @@
 import { EndpointKey } from './faults';
-import { Reply, SimContext, SimRequest } from './reply';
+import { Reply, SimRequest } from './reply';
+import { SimulatorState } from './state';
+
+/** What every route is handed beside the request. */
+export interface SimContext {
+  state: SimulatorState;
+  /** Origin used to build absolute picture addresses in answers. */
+  publicOrigin: string;
+}
 
 /** One method on one path. `params` are the path pattern's groups, percent-decoded. */
 export interface Route {

@@ -1,8 +1,8 @@
 import { bootstrapApplication } from '@angular/platform-browser';
 import { MyApp } from './app/app.component';
 import { appConfig } from './app/app.config';
-import { VorelSettings } from './app/settings';
-import { settingsAtStart } from './app/start-settings';
+import { VorelSettings } from './app/setup/settings';
+import { settingsAtStart } from './app/setup/start-settings';
 
 function start(settings: VorelSettings): Promise<unknown> {
   return bootstrapApplication(MyApp, appConfig(settings));

@@ -1,5 +1,5 @@
 import { forgedToken, rawConnection } from '../../cloud/database-raw-client';
-import { CHAT_TREE, ChatUserRecord } from '../../src/app/chat-model';
+import { CHAT_TREE, ChatUserRecord } from '../../src/app/chat/chat-model';
 
 const FIRST_NAMES = [
   'Valentina', 'Santiago', 'Camila', 'Mateo', 'Isabella', 'Sebastián', 'Mariana', 'Nicolás', 'Gabriela', 'Samuel',

@@ -1,5 +1,5 @@
 import { BrowserContext, ConsoleMessage, Page, Route } from 'playwright-core';
-import type { VorelSettings } from '../../src/app/settings';
+import type { VorelSettings } from '../../src/app/setup/settings';
 import { AppPage } from './app-page';
 import { Stack } from './stack';
 

@@ -4,7 +4,7 @@ import { startSimulator } from '../../simulator/server';
 import { AppPage } from './app-page';
 import { AppServer, startAppServer } from './app-server';
 import { launchBrowser } from './browser';
-import type { VorelSettings } from '../../src/app/settings';
+import type { VorelSettings } from '../../src/app/setup/settings';
 
 type Simulator = Awaited<ReturnType<typeof startSimulator>>;
 type LocalCloud = Awaited<ReturnType<typeof startCloud>>;

@@ -2,8 +2,8 @@ import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { BUILD_DIR } from '../../e2e/support/app-server';
-import { SETTINGS_URL } from '../../src/app/settings';
-import { PAGE_SETTINGS } from '../../src/app/start-settings';
+import { SETTINGS_URL } from '../../src/app/setup/settings';
+import { PAGE_SETTINGS } from '../../src/app/setup/start-settings';
 
 /** The production build's index.html, as `npm test` builds it before these suites (VOREL_DIST names another). */
 function indexHtml(): string {

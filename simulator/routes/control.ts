@@ -1,6 +1,6 @@
 import { FaultError, parseFaultRequest } from '../faults';
-import { Route } from '../route';
-import { Reply, SimContext, SimRequest, jsonError, jsonReply } from '../reply';
+import { Route, SimContext } from '../route';
+import { Reply, SimRequest, jsonError, jsonReply } from '../reply';
 
 function setFault(req: SimRequest, ctx: SimContext): Reply {
   let body: unknown;

@@ -1,6 +1,6 @@
 import { NEWS } from '../data/news';
-import { Route } from '../route';
-import { Reply, SimContext, SimRequest, jsonError, jsonReply } from '../reply';
+import { Route, SimContext } from '../route';
+import { Reply, SimRequest, jsonError, jsonReply } from '../reply';
 
 const BASE = '/vorel/VorelSolvantia/api/public/api';
 const FIELDS = ['Titulo', 'Descripcion', 'Usuario', 'Correo'] as const;

@@ -1,5 +1,5 @@
-import { Route } from '../route';
-import { Reply, SimContext, SimRequest, jsonError, jsonReply } from '../reply';
+import { Route, SimContext } from '../route';
+import { Reply, SimRequest, jsonError, jsonReply } from '../reply';
 
 /**
  * Keeps the last bodies the relay received, whatever their content type (the app sends text/plain).

@@ -7,10 +7,10 @@ import { DeviceChrome } from '../platform/device-chrome';
 import { log } from '../platform/log';
 import { PushClient } from '../platform/push-client';
 import { PushnotificationProvider } from '../providers/pushnotification/pushnotification.provider';
-import { MenuEntry, STUDENT_MENU, TEACHER_MENU, loadHomePage } from './menu';
-import { LogoutPrompt } from './logout-prompt';
-import { PageRegistry, segmentOf } from './page-registry';
-import { SETTINGS } from './settings';
+import { MenuEntry, STUDENT_MENU, TEACHER_MENU, loadHomePage } from './navigation/menu';
+import { LogoutPrompt } from './navigation/logout-prompt';
+import { PageRegistry, segmentOf } from './navigation/page-registry';
+import { SETTINGS } from './setup/settings';
 
 /** Settles after the next frame, once the browser has nothing more urgent to do (at most a second later). */
 function idleAfterNextFrame(): Promise<void> {
@@ -87,7 +87,7 @@ export class MyApp implements AfterViewInit {
     this.sideMenuAdded = true;
     try {
       await idleAfterNextFrame();
-      const { SideMenuApp } = await import('./side-menu.component');
+      const { SideMenuApp } = await import('./navigation/side-menu.component');
       this.sideMenu().createComponent(SideMenuApp, {
         bindings: [outputBinding<MenuEntry>('chosen', (page) => void this.openPage(page)), outputBinding('loggedOut', () => void this.logout())],
       });

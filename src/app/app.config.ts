@@ -1,11 +1,12 @@
 import { provideHttpClient, withFetch, withInterceptors } from '@angular/common/http';
 import { ApplicationConfig, LOCALE_ID, provideBrowserGlobalErrorListeners, provideZonelessChangeDetection } from '@angular/core';
 import { providePlatform } from '../platform/platform';
-import { provideSettings } from './endpoints';
-import { provideIonic } from './ionic-setup';
-import { VorelSettings } from './settings';
-import { registerSignInIcons } from './sign-in-icons';
-import { requestTimeLimit } from './time-limits';
+import { provideScreens } from './navigation/screens';
+import { provideSettings } from './setup/endpoints';
+import { provideIonic } from './setup/ionic-setup';
+import { VorelSettings } from './setup/settings';
+import { registerSignInIcons } from './setup/sign-in-icons';
+import { requestTimeLimit } from './setup/time-limits';
 
 export function appConfig(settings: VorelSettings): ApplicationConfig {
   registerSignInIcons();
@@ -20,6 +21,7 @@ export function appConfig(settings: VorelSettings): ApplicationConfig {
       // Its formats are registered with the screens after sign-in: the sign-in form formats nothing.
       { provide: LOCALE_ID, useValue: 'es' },
       provideSettings(settings),
+      provideScreens(),
       providePlatform(),
     ],
   };

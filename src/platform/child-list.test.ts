@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { ChildList } from './child-list';
-import type { ChildChange } from './cloud';
+import type { ChildChange } from './cloud-api';
 
 const added = (key: string, after: string | null, text = key): ChildChange => ({ kind: 'added', key, value: { text }, after });
 const changed = (key: string, text: string): ChildChange => ({ kind: 'changed', key, value: { text } });

@@ -1,4 +1,4 @@
-import type { ChildChange, TreeValue } from './cloud';
+import type { ChildChange, TreeValue } from './cloud-api';
 
 /** A node's children in key order: the keys, and beside them, at the same places, the values. */
 export interface ChildrenInOrder {

@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { ChatUser, useChatCloud } from '../testing/chat-users';
-import type { ChildChange } from './cloud';
+import type { ChildChange } from './cloud-api';
 
 const chat = useChatCloud();
 

@@ -42,8 +42,8 @@ import {
   ref as fileRef,
   uploadBytes,
 } from 'firebase/storage';
-import type { CloudSettings, LocalSettings } from '../app/settings';
-import type { ChildChange, CloudAccount, CloudApi, TreeChild, TreeValue } from './cloud';
+import type { CloudConnection } from './cloud-settings';
+import type { ChildChange, CloudAccount, CloudApi, TreeChild, TreeValue } from './cloud-api';
 
 function childrenOf(snapshot: DataSnapshot): TreeChild[] {
   const children: TreeChild[] = [];
@@ -114,8 +114,7 @@ function followChildrenOf(
  * The Firebase SDK behind the cloud layer. This module is loaded on first use, so the SDK's
  * weight stays out of the start-up bundle.
  */
-export function connect(settings: CloudSettings, local: LocalSettings | undefined, appName?: string): CloudApi {
-  const emulators = local?.emulators;
+export function connect({ firebase: settings, emulators }: CloudConnection, appName?: string): CloudApi {
   const app: FirebaseApp = initializeApp(
     {
       ...settings,

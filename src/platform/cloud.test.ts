@@ -1,10 +1,11 @@
 import { TestBed } from '@angular/core/testing';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import production from '../../settings.production.example.json';
-import { provideSettings } from '../app/endpoints';
-import { validateSettings } from '../app/settings';
+import { provideSettings } from '../app/setup/endpoints';
+import { validateSettings } from '../app/setup/settings';
 import { ChildrenInOrder } from './child-list';
-import { ChildChange, Cloud, CloudApi } from './cloud';
+import { Cloud } from './cloud';
+import { ChildChange, CloudApi } from './cloud-api';
 
 /** Lets pending promise continuations run. */
 const flush = () => new Promise((resolve) => setTimeout(resolve, 0));

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { DeferredFileShare } from './file-share';
+import { DeferredFileShare } from './deferred-file-share';
 import { BrowserFileShare, NativeFileShare, SharePlugins } from './file-share-sides';
 
 const FILE = { name: 'horario.ics', type: 'text/calendar', text: 'BEGIN:VCALENDAR\r\nX-NOMBRE:Cálculo\r\nEND:VCALENDAR\r\n' };

@@ -13,7 +13,7 @@ import { TestBed } from '@angular/core/testing';
 import { HttpOptions, HttpResponse as NativeAnswer } from '@capacitor/core';
 import { firstValueFrom, lastValueFrom, toArray } from 'rxjs';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { TIME_LIMITS, requestTimeLimit } from '../app/time-limits';
+import { TIME_LIMITS, requestTimeLimit } from '../app/setup/time-limits';
 import { NativeHttpBackend } from './native-http';
 
 const QUERY = 'http://consultas.solvantia.edu.co:9090/vorel/VorelSolvantia/consultar_documento.php';

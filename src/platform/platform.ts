@@ -5,7 +5,8 @@ import { BrowserCredentialStore, CredentialStore, KeychainCredentialStore } from
 import { BrowserDeviceChrome, DeviceChrome, NativeDeviceChrome } from './device-chrome';
 import { LoggingErrorHandler } from './error-handler';
 import { BrowserFileChooser, FileChooser, NativeFileChooser } from './file-chooser';
-import { DeferredFileShare, FileShare } from './file-share';
+import { DeferredFileShare } from './deferred-file-share';
+import { FileShare } from './file-share';
 import { KeyValueStore, PreferencesStore } from './key-value-store';
 import { DialogMessageBox, MessageBox } from './message-box';
 import { NativeHttpBackend } from './native-http';

@@ -6,11 +6,12 @@ import { getDatabase, goOffline, goOnline } from 'firebase/database';
 import { Observable, of, throwError } from 'rxjs';
 import type { startCloud } from '../../cloud/start';
 import production from '../../settings.production.example.json';
-import { ChatTopic, EventBus } from '../app/event-bus';
-import { Endpoints } from '../app/endpoints';
-import { SETTINGS, VorelSettings, validateSettings } from '../app/settings';
-import { ChatTimeLimit, TIME_LIMITS, DEFAULT_TIME_LIMITS } from '../app/time-limits';
-import { CLOUD_APP_NAME, Cloud, CloudApi } from '../platform/cloud';
+import { ChatTopic, EventBus } from '../app/chat/event-bus';
+import { settingsProviders } from '../app/setup/endpoints';
+import { VorelSettings, validateSettings } from '../app/setup/settings';
+import { ChatTimeLimit, TIME_LIMITS, DEFAULT_TIME_LIMITS } from '../app/setup/time-limits';
+import { CLOUD_APP_NAME, Cloud } from '../platform/cloud';
+import { CloudApi } from '../platform/cloud-api';
 import { CredentialStore } from '../platform/credential-store';
 import { FileChooser } from '../platform/file-chooser';
 import { KeyValueStore } from '../platform/key-value-store';
@@ -132,8 +133,7 @@ export function createChatDevice(local: LocalCloud): ChatDevice {
   const chooser = new QueuedFileChooser();
   const injector = Injector.create({
     providers: [
-      { provide: SETTINGS, useValue: settings },
-      { provide: Endpoints, useValue: new Endpoints(settings) },
+      ...settingsProviders(settings),
       { provide: KeyValueStore, useClass: NoStore, deps: [] },
       { provide: CredentialStore, useClass: NoStore, deps: [] },
       { provide: HttpClient, useValue: http },

@@ -13,7 +13,7 @@ import {
   viewChild,
 } from '@angular/core';
 import { IonContent } from '@ionic/angular';
-import { SENDING_MARK, displayTime, isPicture } from '../chat-display';
+import { SENDING_MARK, displayTime, isPicture } from './chat-display';
 import { log } from '../../platform/log';
 
 /** Which screen's rows: the one-to-one conversation's or a group board's, each with its own markup. */

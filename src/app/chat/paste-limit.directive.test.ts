@@ -1,7 +1,7 @@
 import { Component } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { describe, expect, it, vi } from 'vitest';
-import { Overlays } from '../overlays';
+import { Overlays } from '../overlays/overlays';
 import { PasteLimitDirective, lengthAfterPaste, pasteCutMessage } from './paste-limit.directive';
 
 @Component({

@@ -1,5 +1,5 @@
 import { Directive, HostListener, inject, input } from '@angular/core';
-import { Overlays } from '../overlays';
+import { Overlays } from '../overlays/overlays';
 
 /** What the chat says when a pasted text does not fit in one message; `limit` formatted as the phone shows numbers. */
 export function pasteCutMessage(limit: number): string {

@@ -1,5 +1,5 @@
 import { log } from '../../platform/log';
-import { Overlays } from '../overlays';
+import { Overlays } from '../overlays/overlays';
 
 /** Tells that the database refused a message, as a toast at the bottom; a toast that cannot be shown is logged. */
 export function tellRefused(overlays: Overlays, message: string): void {

@@ -1,14 +1,14 @@
 import { TestBed } from '@angular/core/testing';
 import { provideIonicAngular } from '@ionic/angular';
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { filterByName } from '../../app/chat-display';
-import { ChatUserRecord, connreq } from '../../app/chat-model';
-import { registerIcons } from '../../app/icons';
+import { filterByName } from '../../app/chat/chat-display';
+import { ChatUserRecord, connreq } from '../../app/chat/chat-model';
+import { registerIcons } from '../../app/setup/icons';
 import { MessageBox } from '../../platform/message-box';
 import { RequestsProvider } from '../../providers/requests/requests.provider';
 import { UserProvider } from '../../providers/user/user.provider';
 import { recordingAlerts } from '../../testing/remote-services';
-import { ChatTabs } from '../zod/chat-tabs';
+import { ChatTabs } from '../../app/chat/chat-tabs';
 import { BuddiesPage } from './buddies.page';
 
 const user = (uid: string, displayName: string): ChatUserRecord => ({

@@ -18,14 +18,14 @@ import {
   IonTitle,
   IonToolbar,
 } from '@ionic/angular';
-import { ChatUserRecord, connreq } from '../../app/chat-model';
+import { ChatUserRecord, connreq } from '../../app/chat/chat-model';
 import { log } from '../../platform/log';
 import { MessageBox } from '../../platform/message-box';
 import { RequestsProvider } from '../../providers/requests/requests.provider';
 import { UserProvider } from '../../providers/user/user.provider';
-import { ChatTabs } from '../zod/chat-tabs';
-import { NameIndex } from './name-index';
-import { RowsInView } from './rows-in-view';
+import { ChatTabs } from '../../app/chat/chat-tabs';
+import { NameIndex } from '../../app/lists/name-index';
+import { RowsInView } from '../../app/lists/rows-in-view';
 
 /**
  * Every chat user, filtered by name as the user types; sliding a row open sends him a friend request.

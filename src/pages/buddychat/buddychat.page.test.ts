@@ -3,17 +3,17 @@ import { TestBed } from '@angular/core/testing';
 import { By } from '@angular/platform-browser';
 import { IonContent, LoadingController, provideIonicAngular } from '@ionic/angular';
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { BuddyMessageRecord, ChatUserRecord } from '../../app/chat-model';
-import { EventBus } from '../../app/event-bus';
-import { Overlays } from '../../app/overlays';
-import { registerIcons } from '../../app/icons';
+import { BuddyMessageRecord, ChatUserRecord } from '../../app/chat/chat-model';
+import { EventBus } from '../../app/chat/event-bus';
+import { Overlays } from '../../app/overlays/overlays';
+import { registerIcons } from '../../app/setup/icons';
 import { MessageBox } from '../../platform/message-box';
 import { ChatProvider } from '../../providers/chat/chat.provider';
-import { NoticeTarget } from '../../providers/chat/records';
+import { NoticeTarget } from '../../app/chat/push-notice';
 import { ConnectionProvider } from '../../providers/connection/connection.provider';
 import { ImghandlerProvider } from '../../providers/imghandler/imghandler.provider';
 import { UserProvider } from '../../providers/user/user.provider';
-import { ChatTabs } from '../zod/chat-tabs';
+import { ChatTabs } from '../../app/chat/chat-tabs';
 import { BuddychatPage } from './buddychat.page';
 
 const MARIA = {

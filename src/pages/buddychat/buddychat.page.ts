@@ -13,20 +13,20 @@ import {
 } from '@ionic/angular';
 import type { InputInputEventDetail } from '@ionic/core/components';
 import { MessageThreadApp, ThreadMessage } from '../../app/chat/message-thread.component';
-import { MESSAGE_MAX_LENGTH, MESSAGE_REFUSED, OFFLINE_NOTICE, PICTURE_REFUSED, charactersLeft, giveBack } from '../../app/chat-display';
+import { MESSAGE_MAX_LENGTH, MESSAGE_REFUSED, OFFLINE_NOTICE, PICTURE_REFUSED, charactersLeft, giveBack } from '../../app/chat/chat-display';
 import { PasteLimitDirective } from '../../app/chat/paste-limit.directive';
 import { tellRefused } from '../../app/chat/refusal';
-import { DelayedScroll } from '../../app/delayed-scroll';
-import { Overlays } from '../../app/overlays';
-import { BuddyMessageRecord, ChatUserRecord } from '../../app/chat-model';
-import { EventBus } from '../../app/event-bus';
-import { PictureUpload } from '../../app/picture-upload';
+import { DelayedScroll } from '../../app/chat/delayed-scroll';
+import { Overlays } from '../../app/overlays/overlays';
+import { BuddyMessageRecord, ChatUserRecord } from '../../app/chat/chat-model';
+import { EventBus } from '../../app/chat/event-bus';
+import { PictureUpload } from '../../app/chat/picture-upload';
 import { log } from '../../platform/log';
 import { ChatProvider } from '../../providers/chat/chat.provider';
-import { NoticeTarget } from '../../providers/chat/records';
+import { NoticeTarget } from '../../app/chat/push-notice';
 import { ConnectionProvider } from '../../providers/connection/connection.provider';
 import { UserProvider } from '../../providers/user/user.provider';
-import { ChatTabs } from '../zod/chat-tabs';
+import { ChatTabs } from '../../app/chat/chat-tabs';
 
 /** The conversation with one friend, kept current while shown; every message sent is announced on his phone. */
 @Component({

@@ -1,7 +1,7 @@
 import { Component, Input, OnInit, computed, inject, signal } from '@angular/core';
 import { IonBackButton, IonButtons, IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/angular';
-import { FailureAlert } from '../../app/failure-alert';
-import { KeptState, keptLineOf } from '../../app/kept-line';
+import { FailureAlert } from '../../app/overlays/failure-alert';
+import { KeptState, keptLineOf } from '../../app/text/kept-line';
 import { ConsultaServiceProvider } from '../../providers/consulta-service/consulta-service.provider';
 import { DocenteAnswer } from '../../providers/consulta-service/records';
 import { LoginServiceProvider } from '../../providers/login-service/login-service.provider';

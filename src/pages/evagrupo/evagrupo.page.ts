@@ -13,9 +13,9 @@ import {
   IonTitle,
   IonToolbar,
 } from '@ionic/angular';
-import { FailureAlert } from '../../app/failure-alert';
-import { KeptState, keptLineOf } from '../../app/kept-line';
-import { capitalizeFirst } from '../../app/text-case';
+import { FailureAlert } from '../../app/overlays/failure-alert';
+import { KeptState, keptLineOf } from '../../app/text/kept-line';
+import { capitalizeFirst } from '../../app/text/text-case';
 import { ConsultaServiceProvider } from '../../providers/consulta-service/consulta-service.provider';
 import { CursoRecord, CursosAnswer } from '../../providers/consulta-service/records';
 import { LoginServiceProvider } from '../../providers/login-service/login-service.provider';

@@ -12,8 +12,8 @@ import {
   IonTitle,
   IonToolbar,
 } from '@ionic/angular';
-import { FailureAlert } from '../../app/failure-alert';
-import { KeptState, keptLineOf } from '../../app/kept-line';
+import { FailureAlert } from '../../app/overlays/failure-alert';
+import { KeptState, keptLineOf } from '../../app/text/kept-line';
 import { ConsultaServiceProvider } from '../../providers/consulta-service/consulta-service.provider';
 import { ActividadRecord, ActividadesAnswer, SemanaRecord } from '../../providers/consulta-service/records';
 import { LoginServiceProvider } from '../../providers/login-service/login-service.provider';

@@ -1,12 +1,12 @@
 import { TestBed } from '@angular/core/testing';
 import { provideIonicAngular } from '@ionic/angular';
 import { beforeAll, describe, expect, it, vi } from 'vitest';
-import { ChatUserRecord } from '../../app/chat-model';
-import { EventBus } from '../../app/event-bus';
-import { registerIcons } from '../../app/icons';
+import { ChatUserRecord } from '../../app/chat/chat-model';
+import { EventBus } from '../../app/chat/event-bus';
+import { registerIcons } from '../../app/setup/icons';
 import { GroupsProvider } from '../../providers/groups/groups.provider';
 import { RequestsProvider } from '../../providers/requests/requests.provider';
-import { ChatTabs } from '../zod/chat-tabs';
+import { ChatTabs } from '../../app/chat/chat-tabs';
 import { GroupbuddiesPage } from './groupbuddies.page';
 
 const user = (uid: string, displayName: string): ChatUserRecord => ({

@@ -17,12 +17,12 @@ import {
   IonToolbar,
   SearchbarInputEventDetail,
 } from '@ionic/angular';
-import { filterByName } from '../../app/chat-display';
-import { ChatUserRecord } from '../../app/chat-model';
-import { EventBus } from '../../app/event-bus';
+import { filterByName } from '../../app/chat/chat-display';
+import { ChatUserRecord } from '../../app/chat/chat-model';
+import { EventBus } from '../../app/chat/event-bus';
 import { GroupsProvider } from '../../providers/groups/groups.provider';
 import { RequestsProvider } from '../../providers/requests/requests.provider';
-import { ChatTabs } from '../zod/chat-tabs';
+import { ChatTabs } from '../../app/chat/chat-tabs';
 
 /** The owner's friends who are not yet in the current group; sliding a row adds that friend. */
 @Component({

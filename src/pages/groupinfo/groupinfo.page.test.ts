@@ -1,8 +1,8 @@
 import { TestBed } from '@angular/core/testing';
 import { provideIonicAngular } from '@ionic/angular';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { ChatUserRecord } from '../../app/chat-model';
-import { EventBus } from '../../app/event-bus';
+import { ChatUserRecord } from '../../app/chat/chat-model';
+import { EventBus } from '../../app/chat/event-bus';
 import { GroupsProvider } from '../../providers/groups/groups.provider';
 import { GroupinfoPage } from './groupinfo.page';
 

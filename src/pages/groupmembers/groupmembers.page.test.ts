@@ -1,9 +1,9 @@
 import { TestBed } from '@angular/core/testing';
 import { provideIonicAngular } from '@ionic/angular';
 import { beforeAll, describe, expect, it, vi } from 'vitest';
-import { ChatUserRecord } from '../../app/chat-model';
-import { EventBus } from '../../app/event-bus';
-import { registerIcons } from '../../app/icons';
+import { ChatUserRecord } from '../../app/chat/chat-model';
+import { EventBus } from '../../app/chat/event-bus';
+import { registerIcons } from '../../app/setup/icons';
 import { GroupsProvider } from '../../providers/groups/groups.provider';
 import { GroupmembersPage } from './groupmembers.page';
 

@@ -17,9 +17,9 @@ import {
   IonToolbar,
   SearchbarInputEventDetail,
 } from '@ionic/angular';
-import { filterByName } from '../../app/chat-display';
-import { ChatUserRecord } from '../../app/chat-model';
-import { EventBus } from '../../app/event-bus';
+import { filterByName } from '../../app/chat/chat-display';
+import { ChatUserRecord } from '../../app/chat/chat-model';
+import { EventBus } from '../../app/chat/event-bus';
 import { GroupsProvider } from '../../providers/groups/groups.provider';
 
 /** The current group's members as the owner holds them; sliding a row removes that member. */

@@ -1,9 +1,9 @@
 import { TestBed } from '@angular/core/testing';
 import { IonNav, LoadingController, provideIonicAngular } from '@ionic/angular';
 import { describe, expect, it, vi } from 'vitest';
-import { EventBus } from '../../app/event-bus';
-import { registerIcons } from '../../app/icons';
-import { PageRegistry } from '../../app/page-registry';
+import { EventBus } from '../../app/chat/event-bus';
+import { registerIcons } from '../../app/setup/icons';
+import { PageRegistry } from '../../app/navigation/page-registry';
 import { ConnectionProvider } from '../../providers/connection/connection.provider';
 import { GroupsProvider } from '../../providers/groups/groups.provider';
 import { GroupItemRecord } from '../../providers/groups/records';

@@ -16,9 +16,9 @@ import {
   IonToolbar,
   LoadingController,
 } from '@ionic/angular';
-import { OFFLINE_NOTICE } from '../../app/chat-display';
-import { EventBus } from '../../app/event-bus';
-import { PageRegistry } from '../../app/page-registry';
+import { OFFLINE_NOTICE } from '../../app/chat/chat-display';
+import { EventBus } from '../../app/chat/event-bus';
+import { PageRegistry } from '../../app/navigation/page-registry';
 import { ConnectionProvider } from '../../providers/connection/connection.provider';
 import { GroupsProvider } from '../../providers/groups/groups.provider';
 import { GroupItemRecord } from '../../providers/groups/records';

@@ -1,9 +1,9 @@
 import { DOCUMENT, formatDate } from '@angular/common';
 import { Component, ElementRef, LOCALE_ID, computed, inject, signal } from '@angular/core';
 import { IonBackButton, IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonMenuButton, IonTitle, IonToolbar } from '@ionic/angular';
-import { KeptState, keptLineOf } from '../../app/kept-line';
-import { Overlays } from '../../app/overlays';
-import { capitalizeWords } from '../../app/text-case';
+import { KeptState, keptLineOf } from '../../app/text/kept-line';
+import { Overlays } from '../../app/overlays/overlays';
+import { capitalizeWords } from '../../app/text/text-case';
 import { ConsultaServiceProvider } from '../../providers/consulta-service/consulta-service.provider';
 import { HorarioAnswer, HorarioRecord } from '../../providers/consulta-service/records';
 import { LoginServiceProvider } from '../../providers/login-service/login-service.provider';

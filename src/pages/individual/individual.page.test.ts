@@ -1,10 +1,10 @@
 import { TestBed } from '@angular/core/testing';
 import { IonNav, provideIonicAngular } from '@ionic/angular';
 import { describe, expect, it, vi } from 'vitest';
-import { ChatUserRecord } from '../../app/chat-model';
-import { EventBus } from '../../app/event-bus';
-import { registerIcons } from '../../app/icons';
-import { PageRegistry } from '../../app/page-registry';
+import { ChatUserRecord } from '../../app/chat/chat-model';
+import { EventBus } from '../../app/chat/event-bus';
+import { registerIcons } from '../../app/setup/icons';
+import { PageRegistry } from '../../app/navigation/page-registry';
 import { MessageBox } from '../../platform/message-box';
 import { ChatProvider } from '../../providers/chat/chat.provider';
 import { ConnectionProvider } from '../../providers/connection/connection.provider';

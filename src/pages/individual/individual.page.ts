@@ -18,10 +18,10 @@ import {
   IonTitle,
   IonToolbar,
 } from '@ionic/angular';
-import { OFFLINE_NOTICE } from '../../app/chat-display';
-import { ChatUserRecord } from '../../app/chat-model';
-import { EventBus } from '../../app/event-bus';
-import { PageRegistry } from '../../app/page-registry';
+import { OFFLINE_NOTICE } from '../../app/chat/chat-display';
+import { ChatUserRecord } from '../../app/chat/chat-model';
+import { EventBus } from '../../app/chat/event-bus';
+import { PageRegistry } from '../../app/navigation/page-registry';
 import { describeError } from '../../platform/log';
 import { MessageBox } from '../../platform/message-box';
 import { ChatProvider } from '../../providers/chat/chat.provider';

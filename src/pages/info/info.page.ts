@@ -1,6 +1,6 @@
 import { Component, inject } from '@angular/core';
 import { IonBackButton, IonButtons, IonContent, IonHeader, IonMenuButton, IonTitle, IonToolbar } from '@ionic/angular';
-import { SETTINGS } from '../../app/settings';
+import { SETTINGS } from '../../app/setup/settings';
 
 /** The About screen: the same picture and paragraph for every user. */
 @Component({

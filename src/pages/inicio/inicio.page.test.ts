@@ -2,8 +2,9 @@ import { TestBed } from '@angular/core/testing';
 import { IonNav, provideIonicAngular } from '@ionic/angular';
 import { describe, expect, it, vi } from 'vitest';
 import production from '../../../settings.production.example.json';
-import { provideSettings } from '../../app/endpoints';
-import { validateSettings } from '../../app/settings';
+import { provideScreens } from '../../app/navigation/screens';
+import { provideSettings } from '../../app/setup/endpoints';
+import { validateSettings } from '../../app/setup/settings';
 import { LoginPage } from '../login/login.page';
 import { InicioPage } from './inicio.page';
 
@@ -11,7 +12,7 @@ describe('InicioPage', () => {
   it('shows the landing picture 300 px wide and a "Login" button that pushes the sign-in screen', async () => {
     const nav = { push: vi.fn(async () => true) };
     TestBed.configureTestingModule({
-      providers: [provideIonicAngular(), provideSettings(validateSettings(production)), { provide: IonNav, useValue: nav }],
+      providers: [provideIonicAngular(), provideSettings(validateSettings(production)), provideScreens(), { provide: IonNav, useValue: nav }],
     });
     const fixture = TestBed.createComponent(InicioPage);
     fixture.detectChanges();

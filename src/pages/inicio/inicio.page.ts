@@ -1,7 +1,7 @@
 import { Component, inject } from '@angular/core';
 import { IonButton, IonContent, IonNav } from '@ionic/angular';
-import { PageRegistry } from '../../app/page-registry';
-import { SETTINGS } from '../../app/settings';
+import { PageRegistry } from '../../app/navigation/page-registry';
+import { SETTINGS } from '../../app/setup/settings';
 
 /** A landing screen with the way to the sign-in screen. */
 @Component({

@@ -12,7 +12,7 @@ import {
   IonTitle,
   IonToolbar,
 } from '@ionic/angular';
-import { KeptState, keptLineOf } from '../../app/kept-line';
+import { KeptState, keptLineOf } from '../../app/text/kept-line';
 import { ConsultaServiceProvider } from '../../providers/consulta-service/consulta-service.provider';
 import { NotasAnswer } from '../../providers/consulta-service/records';
 import { chosenRecord, gradeDetail } from './grade-average';

@@ -6,10 +6,11 @@ import { AlertController, IonNav, LoadingController, ToastController } from '@io
 import type { InputInputEventDetail } from '@ionic/core/components';
 import { afterEach, beforeEach, describe, expect, it, onTestFinished, vi } from 'vitest';
 import production from '../../../settings.production.example.json';
-import { provideSettings } from '../../app/endpoints';
-import { validateSettings } from '../../app/settings';
-import { ChatUnreachableError, requestTimeLimit } from '../../app/time-limits';
-import { Cloud, CloudApi } from '../../platform/cloud';
+import { provideSettings } from '../../app/setup/endpoints';
+import { validateSettings } from '../../app/setup/settings';
+import { ChatUnreachableError, requestTimeLimit } from '../../app/setup/time-limits';
+import { Cloud } from '../../platform/cloud';
+import { CloudApi } from '../../platform/cloud-api';
 import { CredentialStore } from '../../platform/credential-store';
 import { KeyValueStore } from '../../platform/key-value-store';
 import { MessageBox } from '../../platform/message-box';

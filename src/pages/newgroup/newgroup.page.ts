@@ -10,8 +10,8 @@ import {
   IonTitle,
   IonToolbar,
 } from '@ionic/angular';
-import { SETTINGS } from '../../app/settings';
-import { PictureUpload } from '../../app/picture-upload';
+import { SETTINGS } from '../../app/setup/settings';
+import { PictureUpload } from '../../app/chat/picture-upload';
 import { MessageBox } from '../../platform/message-box';
 import { GroupsProvider } from '../../providers/groups/groups.provider';
 import { NewGroup } from '../../providers/groups/records';

@@ -13,8 +13,8 @@ import {
   IonTitle,
   IonToolbar,
 } from '@ionic/angular';
-import { KeptState, keptLineOf } from '../../app/kept-line';
-import { capitalizeWords } from '../../app/text-case';
+import { KeptState, keptLineOf } from '../../app/text/kept-line';
+import { capitalizeWords } from '../../app/text/text-case';
 import { ConsultaServiceProvider } from '../../providers/consulta-service/consulta-service.provider';
 import { NotaRecord, NotasAnswer } from '../../providers/consulta-service/records';
 import { LoginServiceProvider } from '../../providers/login-service/login-service.provider';

@@ -2,8 +2,8 @@ import { TestBed } from '@angular/core/testing';
 import { provideIonicAngular } from '@ionic/angular';
 import { describe, expect, it } from 'vitest';
 import production from '../../../settings.production.example.json';
-import { provideSettings } from '../../app/endpoints';
-import { validateSettings } from '../../app/settings';
+import { provideSettings } from '../../app/setup/endpoints';
+import { validateSettings } from '../../app/setup/settings';
 import { NoticiasPage } from './noticias.page';
 
 describe('NoticiasPage', () => {

@@ -1,7 +1,7 @@
 import { Component, inject } from '@angular/core';
 import { DomSanitizer, SafeResourceUrl } from '@angular/platform-browser';
 import { IonBackButton, IonButtons, IonContent, IonHeader, IonMenuButton, IonTitle, IonToolbar } from '@ionic/angular';
-import { Endpoints } from '../../app/endpoints';
+import { Endpoints } from '../../app/setup/endpoints';
 
 /** The university's teacher-evaluation page; each opening is a new frame, so nothing typed survives. */
 @Component({

@@ -2,9 +2,9 @@ import { TestBed } from '@angular/core/testing';
 import { AlertController, AlertOptions, provideIonicAngular } from '@ionic/angular';
 import { describe, expect, it, vi } from 'vitest';
 import production from '../../../settings.production.example.json';
-import { provideSettings } from '../../app/endpoints';
-import { registerIcons } from '../../app/icons';
-import { validateSettings } from '../../app/settings';
+import { provideSettings } from '../../app/setup/endpoints';
+import { registerIcons } from '../../app/setup/icons';
+import { validateSettings } from '../../app/setup/settings';
 import { VirtualPage } from './virtual.page';
 
 type Button = { text: string; role?: string; handler?: (values: Record<string, string>) => unknown };

@@ -11,7 +11,7 @@ import {
   IonTitle,
   IonToolbar,
 } from '@ionic/angular';
-import { Endpoints } from '../../app/endpoints';
+import { Endpoints } from '../../app/setup/endpoints';
 import { buildEntryAddress } from './entry-address';
 
 /** 5: waiting, the content is empty; 4: open, the content shows the platform. */

@@ -2,9 +2,9 @@ import { Component, inject, Type } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { IonNav, provideIonicAngular } from '@ionic/angular';
 import { describe, expect, it } from 'vitest';
-import { registerIcons } from '../../app/icons';
-import { PageRegistry } from '../../app/page-registry';
-import { ChatTabs } from './chat-tabs';
+import { registerIcons } from '../../app/setup/icons';
+import { PageRegistry } from '../../app/navigation/page-registry';
+import { ChatTabs } from '../../app/chat/chat-tabs';
 import { ZodPage } from './zod.page';
 
 /** Every screen hook any stand-in screen received, in order, as "<screen> <hook>". */

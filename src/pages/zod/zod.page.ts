@@ -1,7 +1,7 @@
 import { AfterViewInit, Component, ElementRef, inject, signal, Type, viewChild } from '@angular/core';
 import { IonIcon, IonLabel, IonNav, IonTab, IonTabBar, IonTabButton, IonTabs } from '@ionic/angular';
-import { PageRegistry } from '../../app/page-registry';
-import { ChatTabs } from './chat-tabs';
+import { PageRegistry } from '../../app/navigation/page-registry';
+import { ChatTabs } from '../../app/chat/chat-tabs';
 
 type ChatTab = 'individual' | 'grupal';
 

@@ -1,5 +1,5 @@
 import { Injectable, inject } from '@angular/core';
-import { OneAtATime } from '../../app/one-at-a-time';
+import { OneAtATime } from '../../app/async/one-at-a-time';
 import { CredentialStore } from '../../platform/credential-store';
 
 /** An answer exactly as it arrived, and when it arrived. */

@@ -1,6 +1,7 @@
 import { TestBed } from '@angular/core/testing';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { Cloud, CloudApi } from '../../platform/cloud';
+import { Cloud } from '../../platform/cloud';
+import { CloudApi } from '../../platform/cloud-api';
 import { AuthProvider } from './auth.provider';
 
 /** The provider over a cloud whose sign-in succeeds or fails as the test says. */

@@ -1,5 +1,5 @@
 import { Injectable, inject, signal } from '@angular/core';
-import { ChatTimeLimit, Deadline } from '../../app/time-limits';
+import { ChatTimeLimit, Deadline } from '../../app/setup/time-limits';
 import { Cloud } from '../../platform/cloud';
 import { log } from '../../platform/log';
 

@@ -1,8 +1,8 @@
 import { describe, expect, it, vi } from 'vitest';
-import { MESSAGE_MAX_LENGTH } from '../../app/chat-display';
-import { BuddyMessageRecord, CHAT_TREE, ChatUserRecord } from '../../app/chat-model';
+import { MESSAGE_MAX_LENGTH } from '../../app/chat/chat-display';
+import { BuddyMessageRecord, CHAT_TREE, ChatUserRecord } from '../../app/chat/chat-model';
 import { ChatUser, expectedErrors, useChatCloud } from '../../testing/chat-users';
-import { PAGE } from './live-list';
+import { PAGE } from '../../app/chat/live-list';
 
 const chat = useChatCloud();
 

@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { BuddyMessageRecord, CHAT_TREE } from '../../app/chat-model';
+import { BuddyMessageRecord, CHAT_TREE } from '../../app/chat/chat-model';
 import { ChatUser, useChatCloud } from '../../testing/chat-users';
 import { proxiedChatUser } from '../../testing/proxied-chat-user';
 import { resultOrErrorLine } from '../../testing/result-or-error-line';

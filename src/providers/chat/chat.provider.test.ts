@@ -3,8 +3,8 @@ import { HttpTestingController, provideHttpClientTesting } from '@angular/common
 import { TestBed } from '@angular/core/testing';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import production from '../../../settings.production.example.json';
-import { provideSettings } from '../../app/endpoints';
-import { validateSettings } from '../../app/settings';
+import { provideSettings } from '../../app/setup/endpoints';
+import { validateSettings } from '../../app/setup/settings';
 import { Cloud } from '../../platform/cloud';
 import { ImghandlerProvider } from '../imghandler/imghandler.provider';
 import { OutboxProvider } from '../outbox/outbox.provider';

@@ -1,17 +1,16 @@
 import { HttpClient } from '@angular/common/http';
 import { Injectable, inject } from '@angular/core';
-import { BuddyMessageRecord, CHAT_TREE, ChatUserRecord } from '../../app/chat-model';
-import { Endpoints } from '../../app/endpoints';
-import { EventBus } from '../../app/event-bus';
-import { onlyOnSuccess } from '../../app/only-on-success';
+import { BuddyMessageRecord, CHAT_TREE, ChatUserRecord } from '../../app/chat/chat-model';
+import { Endpoints } from '../../app/setup/endpoints';
+import { EventBus } from '../../app/chat/event-bus';
+import { onlyOnSuccess } from '../../app/async/only-on-success';
 import { ChildrenInOrder } from '../../platform/child-list';
 import { Cloud } from '../../platform/cloud';
 import { log } from '../../platform/log';
 import { ImghandlerProvider } from '../imghandler/imghandler.provider';
 import { OutboxProvider } from '../outbox/outbox.provider';
-import { LiveList } from './live-list';
-import { noticeBody } from './notice';
-import { NoticeTarget } from './records';
+import { LiveList } from '../../app/chat/live-list';
+import { NoticeTarget, noticeBody } from '../../app/chat/push-notice';
 
 /** The conversation with one buddy: both copies of every message, the live own copy, the push notice. */
 @Injectable({ providedIn: 'root' })

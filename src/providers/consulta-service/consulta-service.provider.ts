@@ -2,7 +2,7 @@ import { DOCUMENT } from '@angular/common';
 import { HttpClient } from '@angular/common/http';
 import { Injectable, InjectionToken, inject } from '@angular/core';
 import { Observable } from 'rxjs';
-import { Endpoints } from '../../app/endpoints';
+import { Endpoints } from '../../app/setup/endpoints';
 import { describeError, log } from '../../platform/log';
 import { NATIVE_SHELL } from '../../platform/native-shell';
 import { KeptHandler, LastAnswers } from '../answer-cache/last-answers';

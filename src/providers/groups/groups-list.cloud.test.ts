@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { CHAT_TREE, ChatUserRecord } from '../../app/chat-model';
+import { CHAT_TREE, ChatUserRecord } from '../../app/chat/chat-model';
 import { ChatUser, expectedErrors, useChatCloud } from '../../testing/chat-users';
 
 // The groups list against the local cloud: the names and pictures of the own copies, in the order the SDK gives

@@ -1,7 +1,8 @@
 import { TestBed } from '@angular/core/testing';
 import { describe, expect, it } from 'vitest';
-import { EventBus } from '../../app/event-bus';
-import { Cloud, CloudApi, TreeValue } from '../../platform/cloud';
+import { EventBus } from '../../app/chat/event-bus';
+import { Cloud } from '../../platform/cloud';
+import { CloudApi, TreeValue } from '../../platform/cloud-api';
 import { ImghandlerProvider } from '../imghandler/imghandler.provider';
 import { OutboxProvider } from '../outbox/outbox.provider';
 import { GroupsProvider } from './groups.provider';

@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { CHAT_TREE, ChatUserRecord, GroupMessageRecord } from '../../app/chat-model';
+import { CHAT_TREE, ChatUserRecord, GroupMessageRecord } from '../../app/chat/chat-model';
 import { ChatUser, useChatCloud } from '../../testing/chat-users';
 
 const chat = useChatCloud();

@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
-import { CHAT_TREE, ChatUserRecord, GroupMessageRecord } from '../../app/chat-model';
+import { CHAT_TREE, ChatUserRecord, GroupMessageRecord } from '../../app/chat/chat-model';
 import { ChatUser, expectedErrors, useChatCloud } from '../../testing/chat-users';
-import { PAGE } from '../chat/live-list';
+import { PAGE } from '../../app/chat/live-list';
 
 const chat = useChatCloud();
 

@@ -1,11 +1,12 @@
 import { Injectable, inject } from '@angular/core';
-import { CHAT_TREE, ChatUserRecord, GroupMessageRecord } from '../../app/chat-model';
-import { EventBus } from '../../app/event-bus';
-import { onlyOnSuccess } from '../../app/only-on-success';
+import { CHAT_TREE, ChatUserRecord, GroupMessageRecord } from '../../app/chat/chat-model';
+import { EventBus } from '../../app/chat/event-bus';
+import { onlyOnSuccess } from '../../app/async/only-on-success';
 import { ChildrenInOrder } from '../../platform/child-list';
-import { Cloud, CloudApi, signedInUid } from '../../platform/cloud';
+import { Cloud } from '../../platform/cloud';
+import { CloudApi, signedInUid } from '../../platform/cloud-api';
 import { log } from '../../platform/log';
-import { LiveList } from '../chat/live-list';
+import { LiveList } from '../../app/chat/live-list';
 import { ImghandlerProvider } from '../imghandler/imghandler.provider';
 import { OutboxProvider } from '../outbox/outbox.provider';
 import { GroupItemRecord, NewGroup } from './records';

@@ -1,6 +1,7 @@
 import { Injectable, inject } from '@angular/core';
-import { CHAT_FILES } from '../../app/chat-model';
-import { Cloud, CloudApi, signedInUid } from '../../platform/cloud';
+import { CHAT_FILES } from '../../app/chat/chat-model';
+import { Cloud } from '../../platform/cloud';
+import { CloudApi, signedInUid } from '../../platform/cloud-api';
 import { FileChooser } from '../../platform/file-chooser';
 import { pictureProblem } from './picture-check';
 

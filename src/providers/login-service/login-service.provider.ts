@@ -1,7 +1,7 @@
 import { HttpClient } from '@angular/common/http';
 import { Injectable, Injector, inject, signal } from '@angular/core';
 import { Observable, defer, map, throwError } from 'rxjs';
-import { Endpoints } from '../../app/endpoints';
+import { Endpoints } from '../../app/setup/endpoints';
 import { CredentialStore } from '../../platform/credential-store';
 import { KeyValueStore } from '../../platform/key-value-store';
 import { log } from '../../platform/log';

@@ -1,5 +1,5 @@
 import { CredentialStore } from '../../platform/credential-store';
-import { OneAtATime } from '../../app/one-at-a-time';
+import { OneAtATime } from '../../app/async/one-at-a-time';
 import { log } from '../../platform/log';
 import { KeptMessage, KeptOutbox } from './records';
 

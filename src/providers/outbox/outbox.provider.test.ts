@@ -3,9 +3,10 @@ import { HttpTestingController, provideHttpClientTesting } from '@angular/common
 import { TestBed } from '@angular/core/testing';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import production from '../../../settings.production.example.json';
-import { provideSettings } from '../../app/endpoints';
-import { validateSettings } from '../../app/settings';
-import { Cloud, CloudApi, TreeChild, TreeValue } from '../../platform/cloud';
+import { provideSettings } from '../../app/setup/endpoints';
+import { validateSettings } from '../../app/setup/settings';
+import { Cloud } from '../../platform/cloud';
+import { CloudApi, TreeChild, TreeValue } from '../../platform/cloud-api';
 import { CredentialStore } from '../../platform/credential-store';
 import { MemoryStore } from '../../testing/memory-store';
 import { ImghandlerProvider } from '../imghandler/imghandler.provider';

@@ -1,13 +1,13 @@
 import { HttpClient, HttpErrorResponse } from '@angular/common/http';
 import { Injectable, Signal, inject, signal } from '@angular/core';
 import { firstValueFrom } from 'rxjs';
-import { CHAT_TREE, ChatUserRecord } from '../../app/chat-model';
-import { Endpoints } from '../../app/endpoints';
-import { Cloud, CloudApi, signedInUid } from '../../platform/cloud';
+import { CHAT_TREE, ChatUserRecord } from '../../app/chat/chat-model';
+import { Endpoints } from '../../app/setup/endpoints';
+import { Cloud } from '../../platform/cloud';
+import { CloudApi, signedInUid } from '../../platform/cloud-api';
 import { CredentialStore } from '../../platform/credential-store';
 import { describeError, log } from '../../platform/log';
-import { noticeBody } from '../chat/notice';
-import { NoticeTarget } from '../chat/records';
+import { NoticeTarget, noticeBody } from '../../app/chat/push-notice';
 import { ImghandlerProvider } from '../imghandler/imghandler.provider';
 import { UserProvider } from '../user/user.provider';
 import { KeptOutboxStore } from './kept-outbox';

@@ -1,4 +1,4 @@
-import { NoticeTarget } from '../chat/records';
+import { NoticeTarget } from '../../app/chat/push-notice';
 
 /** One copy a message goes into: the node and the key it is written under, chosen once. */
 export interface KeptCopy {

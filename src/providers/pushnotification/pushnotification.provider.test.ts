@@ -1,7 +1,7 @@
 import { TestBed } from '@angular/core/testing';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import production from '../../../settings.production.example.json';
-import { SETTINGS, validateSettings } from '../../app/settings';
+import { SETTINGS, validateSettings } from '../../app/setup/settings';
 import { NoPushClient, OneSignalBridge, OneSignalPushClient, PushClient } from '../../platform/push-client';
 import { PushnotificationProvider } from './pushnotification.provider';
 

@@ -1,5 +1,5 @@
 import { Injectable, inject } from '@angular/core';
-import { SETTINGS } from '../../app/settings';
+import { SETTINGS } from '../../app/setup/settings';
 import { log } from '../../platform/log';
 import { PushClient } from '../../platform/push-client';
 

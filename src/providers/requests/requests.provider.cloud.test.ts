@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { CHAT_TREE } from '../../app/chat-model';
+import { CHAT_TREE } from '../../app/chat/chat-model';
 import { ChatUser, expectedErrors, useChatCloud } from '../../testing/chat-users';
 
 const chat = useChatCloud();

@@ -1,8 +1,9 @@
 import { Injectable, inject } from '@angular/core';
-import { CHAT_TREE, ChatUserRecord, FriendRecord, Success, connreq } from '../../app/chat-model';
-import { EventBus } from '../../app/event-bus';
-import { onlyOnSuccess } from '../../app/only-on-success';
-import { Cloud, TreeChild, signedInUid } from '../../platform/cloud';
+import { CHAT_TREE, ChatUserRecord, FriendRecord, Success, connreq } from '../../app/chat/chat-model';
+import { EventBus } from '../../app/chat/event-bus';
+import { onlyOnSuccess } from '../../app/async/only-on-success';
+import { Cloud } from '../../platform/cloud';
+import { TreeChild, signedInUid } from '../../platform/cloud-api';
 import { log, describeError } from '../../platform/log';
 import { MessageBox } from '../../platform/message-box';
 import { UserProvider } from '../user/user.provider';

@@ -1,7 +1,7 @@
 import { HttpClient } from '@angular/common/http';
 import { Injectable, inject } from '@angular/core';
 import { Observable, map } from 'rxjs';
-import { Endpoints } from '../../app/endpoints';
+import { Endpoints } from '../../app/setup/endpoints';
 import { log } from '../../platform/log';
 import { KeptHandler, LastAnswers } from '../answer-cache/last-answers';
 import { NoticiasAnswer, PqrRecord } from './records';

@@ -1,7 +1,7 @@
 import { TestBed } from '@angular/core/testing';
 import ICAL from 'ical.js';
 import { describe, expect, it } from 'vitest';
-import { SETTINGS } from '../../app/settings';
+import { SETTINGS } from '../../app/setup/settings';
 import { FileShare, SharedFile } from '../../platform/file-share';
 import { NATIVE_SHELL } from '../../platform/native-shell';
 import { HorarioRecord } from '../consulta-service/records';

@@ -1,5 +1,5 @@
 import { Injectable, inject } from '@angular/core';
-import { SETTINGS } from '../../app/settings';
+import { SETTINGS } from '../../app/setup/settings';
 import { FileShare } from '../../platform/file-share';
 import { NATIVE_SHELL } from '../../platform/native-shell';
 import { HorarioRecord } from '../consulta-service/records';

@@ -1,4 +1,4 @@
-import type { TermSettings } from '../../app/settings';
+import type { TermSettings } from '../../app/setup/settings';
 import { HorarioRecord } from '../consulta-service/records';
 import { secondsOf, weekdayOf } from './class-times';
 

@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { CHAT_TREE } from '../../app/chat-model';
+import { CHAT_TREE } from '../../app/chat/chat-model';
 import { Cloud } from '../../platform/cloud';
 import { useChatCloud } from '../../testing/chat-users';
 import { LoginServiceProvider } from '../login-service/login-service.provider';

@@ -1,7 +1,8 @@
 import { Injectable, inject } from '@angular/core';
-import { CHAT_TREE, ChatUserRecord, Success } from '../../app/chat-model';
-import { ChatTimeLimit, Deadline } from '../../app/time-limits';
-import { Cloud, CloudAccount, signedInUid } from '../../platform/cloud';
+import { CHAT_TREE, ChatUserRecord, Success } from '../../app/chat/chat-model';
+import { ChatTimeLimit, Deadline } from '../../app/setup/time-limits';
+import { Cloud } from '../../platform/cloud';
+import { CloudAccount, signedInUid } from '../../platform/cloud-api';
 import { LoginServiceProvider } from '../login-service/login-service.provider';
 import { NewUser } from './records';
 

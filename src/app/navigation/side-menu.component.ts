@@ -9,7 +9,7 @@ import { IonList } from '@ionic/angular/ion-list';
 import { IonMenu } from '@ionic/angular/ion-menu';
 import { IonMenuToggle } from '@ionic/angular/ion-menu-toggle';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
-import { LoginServiceProvider } from '../providers/login-service/login-service.provider';
+import { LoginServiceProvider } from '../../providers/login-service/login-service.provider';
 import { MenuEntry, menuFor } from './menu';
 
 /**

@@ -1,8 +1,8 @@
 import { HttpErrorResponse } from '@angular/common/http';
 import { Injectable, inject } from '@angular/core';
-import { describeError, log } from '../platform/log';
+import { describeError, log } from '../../platform/log';
 import { Overlays } from './overlays';
-import { isRequestTimeout } from './time-limits';
+import { isRequestTimeout } from '../setup/time-limits';
 
 const NO_ANSWER = 'El servicio de la universidad no respondió. Inténtalo de nuevo.';
 const NO_CONNECTION = 'No se pudo conectar con el servicio de la universidad. Inténtalo de nuevo.';

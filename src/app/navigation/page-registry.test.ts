@@ -1,34 +1,36 @@
 import { Type } from '@angular/core';
+import { TestBed } from '@angular/core/testing';
 import { describe, expect, it } from 'vitest';
-import { BuddiesPage } from '../pages/buddies/buddies.page';
-import { BuddychatPage } from '../pages/buddychat/buddychat.page';
-import { CalcunotasPage } from '../pages/calcunotas/calcunotas.page';
-import { ZodPage } from '../pages/zod/zod.page';
-import { EvadocentedetallePage } from '../pages/evadocentedetalle/evadocentedetalle.page';
-import { EvagrupodetallePage } from '../pages/evagrupodetalle/evagrupodetalle.page';
-import { GroupbuddiesPage } from '../pages/groupbuddies/groupbuddies.page';
-import { GroupchatPage } from '../pages/groupchat/groupchat.page';
-import { EvagrupoPage } from '../pages/evagrupo/evagrupo.page';
-import { EventModalPage } from '../pages/event-modal/event-modal.page';
-import { GroupinfoPage } from '../pages/groupinfo/groupinfo.page';
-import { GroupmembersPage } from '../pages/groupmembers/groupmembers.page';
-import { GrupalPage } from '../pages/grupal/grupal.page';
-import { HorarioPage } from '../pages/horario/horario.page';
-import { IndividualPage } from '../pages/individual/individual.page';
-import { InfoPage } from '../pages/info/info.page';
-import { InicioPage } from '../pages/inicio/inicio.page';
-import { NewgroupPage } from '../pages/newgroup/newgroup.page';
-import { TabsPage } from '../pages/tabs/tabs.page';
-import { NoticiasPage } from '../pages/noticias/noticias.page';
-import { VirtualPage } from '../pages/virtual/virtual.page';
-import { LoginPage } from '../pages/login/login.page';
-import { HomePage } from '../pages/home/home.page';
-import { NotasPage } from '../pages/notas/notas.page';
+import { BuddiesPage } from '../../pages/buddies/buddies.page';
+import { BuddychatPage } from '../../pages/buddychat/buddychat.page';
+import { CalcunotasPage } from '../../pages/calcunotas/calcunotas.page';
+import { ZodPage } from '../../pages/zod/zod.page';
+import { EvadocentedetallePage } from '../../pages/evadocentedetalle/evadocentedetalle.page';
+import { EvagrupodetallePage } from '../../pages/evagrupodetalle/evagrupodetalle.page';
+import { GroupbuddiesPage } from '../../pages/groupbuddies/groupbuddies.page';
+import { GroupchatPage } from '../../pages/groupchat/groupchat.page';
+import { EvagrupoPage } from '../../pages/evagrupo/evagrupo.page';
+import { EventModalPage } from '../../pages/event-modal/event-modal.page';
+import { GroupinfoPage } from '../../pages/groupinfo/groupinfo.page';
+import { GroupmembersPage } from '../../pages/groupmembers/groupmembers.page';
+import { GrupalPage } from '../../pages/grupal/grupal.page';
+import { HorarioPage } from '../../pages/horario/horario.page';
+import { IndividualPage } from '../../pages/individual/individual.page';
+import { InfoPage } from '../../pages/info/info.page';
+import { InicioPage } from '../../pages/inicio/inicio.page';
+import { NewgroupPage } from '../../pages/newgroup/newgroup.page';
+import { TabsPage } from '../../pages/tabs/tabs.page';
+import { NoticiasPage } from '../../pages/noticias/noticias.page';
+import { VirtualPage } from '../../pages/virtual/virtual.page';
+import { LoginPage } from '../../pages/login/login.page';
+import { HomePage } from '../../pages/home/home.page';
+import { NotasPage } from '../../pages/notas/notas.page';
 import { STUDENT_MENU, TEACHER_MENU, menuFor } from './menu';
-import { NavStack, PAGE_REGISTRY, PageRegistry, segmentOf } from './page-registry';
+import { NavStack, PageRegistry, segmentOf } from './page-registry';
+import { SCREENS, provideScreens } from './screens';
 
 /** Compiled classes lose their names, so screens are told apart by identity. */
-const SCREENS = new Map<Type<unknown>, string>([
+const CLASS_NAMES = new Map<Type<unknown>, string>([
   [BuddiesPage, 'BuddiesPage'],
   [BuddychatPage, 'BuddychatPage'],
   [CalcunotasPage, 'CalcunotasPage'],
@@ -54,7 +56,13 @@ const SCREENS = new Map<Type<unknown>, string>([
   [HomePage, 'HomePage'],
   [NotasPage, 'NotasPage'],
 ]);
-const nameOf = (component: Type<unknown>) => SCREENS.get(component) ?? 'unknown';
+const nameOf = (component: Type<unknown>) => CLASS_NAMES.get(component) ?? 'unknown';
+
+/** The registry as the app starts it, with the screens table. */
+function registry(): PageRegistry {
+  TestBed.configureTestingModule({ providers: [provideScreens()] });
+  return TestBed.inject(PageRegistry);
+}
 
 class RecordingNav implements NavStack {
   readonly calls: Array<[string, string, Record<string, unknown> | undefined]> = [];
@@ -70,12 +78,12 @@ class RecordingNav implements NavStack {
 
 describe('page registry', () => {
   it('lists the named screens in order, each loading the class of its own name', async () => {
-    expect(PAGE_REGISTRY.map((e) => e.segment)).toEqual([
+    expect(SCREENS.map((e) => e.segment)).toEqual([
       'buddies', 'buddychat', 'calcunotas', 'zod', 'evadocentedetalle', 'evagrupodetalle', 'groupbuddies', 'groupchat',
       'evagrupo', 'event-modal', 'groupinfo', 'groupmembers', 'grupal', 'horario', 'individual', 'info', 'inicio',
       'newgroup', 'tabs', 'noticias', 'virtual', 'login',
     ]);
-    for (const entry of PAGE_REGISTRY) {
+    for (const entry of SCREENS) {
       expect(nameOf(await entry.load())).toBe(entry.name);
       expect(entry.priority).toBe('low');
       expect(entry.defaultHistory).toEqual([]);
@@ -84,20 +92,20 @@ describe('page registry', () => {
 
   it('pushes by name with the navigation parameters', async () => {
     const nav = new RecordingNav();
-    await new PageRegistry().push(nav, 'GroupchatPage', { groupName: 'Semillero' });
+    await registry().push(nav, 'GroupchatPage', { groupName: 'Semillero' });
     expect(nav.calls).toEqual([['push', 'GroupchatPage', { groupName: 'Semillero' }]]);
   });
 
   it('opens a segment as the only screen, and ignores unknown segments', async () => {
     const nav = new RecordingNav();
-    const registry = new PageRegistry();
-    expect(await registry.openSegment(nav, 'tabs')).toBe(true);
-    expect(await registry.openSegment(nav, 'nada')).toBe(false);
+    const screens = registry();
+    expect(await screens.openSegment(nav, 'tabs')).toBe(true);
+    expect(await screens.openSegment(nav, 'nada')).toBe(false);
     expect(nav.calls).toEqual([['setRoot', 'TabsPage', undefined]]);
   });
 
   it('refuses a name that is not registered', () => {
-    expect(() => new PageRegistry().byName('HomePage')).toThrow(/No screen is registered as "HomePage"/);
+    expect(() => registry().byName('HomePage')).toThrow(/No screen is registered as "HomePage"/);
   });
 
   it.each([

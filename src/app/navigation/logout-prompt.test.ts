@@ -4,16 +4,17 @@ import { Type } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { AlertController } from '@ionic/angular';
 import { describe, expect, it, vi } from 'vitest';
-import production from '../../settings.production.example.json';
-import { LoginPage } from '../pages/login/login.page';
-import { CredentialStore } from '../platform/credential-store';
-import { FileChooser } from '../platform/file-chooser';
-import { KeyValueStore } from '../platform/key-value-store';
-import { LoginServiceProvider } from '../providers/login-service/login-service.provider';
-import { MemoryStore } from '../testing/memory-store';
-import { provideSettings } from './endpoints';
+import production from '../../../settings.production.example.json';
+import { LoginPage } from '../../pages/login/login.page';
+import { CredentialStore } from '../../platform/credential-store';
+import { FileChooser } from '../../platform/file-chooser';
+import { KeyValueStore } from '../../platform/key-value-store';
+import { LoginServiceProvider } from '../../providers/login-service/login-service.provider';
+import { MemoryStore } from '../../testing/memory-store';
+import { provideSettings } from '../setup/endpoints';
 import { LogoutPrompt } from './logout-prompt';
-import { validateSettings } from './settings';
+import { provideScreens } from './screens';
+import { validateSettings } from '../setup/settings';
 
 interface AlertButton {
   text: string;
@@ -60,6 +61,7 @@ async function setUp() {
   };
   TestBed.configureTestingModule({
     providers: [
+      provideScreens(),
       provideHttpClient(),
       provideHttpClientTesting(),
       provideSettings(validateSettings(production)),

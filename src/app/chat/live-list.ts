@@ -1,5 +1,6 @@
 import { ChildrenInOrder } from '../../platform/child-list';
-import { Cloud, signedInUid } from '../../platform/cloud';
+import { Cloud } from '../../platform/cloud';
+import { signedInUid } from '../../platform/cloud-api';
 
 /** How many messages a conversation opens with, and how many each look further back brings. */
 export const PAGE = 50;

@@ -2,7 +2,7 @@ import { getLocaleDayNames, FormStyle, TranslationWidth } from '@angular/common'
 import { describe, expect, it } from 'vitest';
 import * as ionicons from 'ionicons/icons';
 import { withScreenSupport } from './screen-loading';
-import { registerSignInIcons } from './sign-in-icons';
+import { registerSignInIcons } from '../setup/sign-in-icons';
 
 /** Ionicons keeps every registered name in one map on the window. */
 const registered = () =>

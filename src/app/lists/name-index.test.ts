@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { filterByName } from '../../app/chat-display';
+import { filterByName } from '../chat/chat-display';
 import { NameIndex } from './name-index';
 
 // Names as the directory may hold them: accents, capitals, doubled and leading blanks, and records whose name is

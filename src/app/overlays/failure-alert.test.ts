@@ -2,12 +2,12 @@ import { HttpClient, provideHttpClient, withInterceptors } from '@angular/common
 import { HttpTestingController, TestRequest, provideHttpClientTesting } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import production from '../../settings.production.example.json';
-import { recordingAlerts } from '../testing/remote-services';
-import { provideSettings } from './endpoints';
+import production from '../../../settings.production.example.json';
+import { recordingAlerts } from '../../testing/remote-services';
+import { provideSettings } from '../setup/endpoints';
 import { FailureAlert } from './failure-alert';
-import { validateSettings } from './settings';
-import { requestTimeLimit } from './time-limits';
+import { validateSettings } from '../setup/settings';
+import { requestTimeLimit } from '../setup/time-limits';
 
 const TEACHER = 'https://zod.solvantia.edu.co/vorel/app.php?case=info_docente&cedula=57';
 const NO_ANSWER = 'El servicio de la universidad no respondió. Inténtalo de nuevo.';

@@ -1,7 +1,7 @@
 import { Injectable, inject } from '@angular/core';
 import { LoadingController } from '@ionic/angular/loading-controller';
-import { describeError } from '../platform/log';
-import { MessageBox } from '../platform/message-box';
+import { describeError } from '../../platform/log';
+import { MessageBox } from '../../platform/message-box';
 
 /** A picture picked and stored while a loading indicator is up, as the chat screens do it. */
 @Injectable({ providedIn: 'root' })

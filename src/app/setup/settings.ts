@@ -1,14 +1,5 @@
 import { InjectionToken } from '@angular/core';
-
-/** The six values a Firebase web app is configured with. */
-export interface CloudSettings {
-  apiKey: string;
-  authDomain: string;
-  databaseURL: string;
-  projectId: string;
-  storageBucket: string;
-  messagingSenderId: string;
-}
+import type { CloudEmulators, CloudSettings } from '../../platform/cloud-settings';
 
 /** Endpoint families whose origin a local setup may replace (scheme, host and port). */
 export type EndpointFamily = 'academic' | 'query' | 'virtualHttp' | 'virtualHttps' | 'pushRelay';
@@ -17,14 +8,7 @@ export interface LocalSettings {
   /** e.g. { "academic": "http://127.0.0.1:4310" } to reach a simulator over plain HTTP. */
   origins?: Partial<Record<EndpointFamily, string>>;
   /** Local cloud services; the app connects to them only when they are named here. */
-  emulators?: {
-    /** Auth emulator origin, e.g. "http://127.0.0.1:9099". */
-    auth?: string;
-    /** Replaces "databaseURL", e.g. "ws://127.0.0.1:9000?ns=demo-vorel" (WebSocket only). */
-    databaseURL?: string;
-    /** Storage emulator "host:port". */
-    storage?: string;
-  };
+  emulators?: CloudEmulators;
   /** Shorter waits for tests, e.g. { "chatMs": 3000, "requestMs": 3000 }; each defaults when absent. */
   timeouts?: {
     /** How long the chat account steps of one sign-in may take together (20 s by default). */

@@ -1,4 +1,5 @@
-import { EnvironmentProviders, makeEnvironmentProviders } from '@angular/core';
+import { EnvironmentProviders, Provider, makeEnvironmentProviders } from '@angular/core';
+import { CLOUD_CONNECTION } from '../../platform/cloud-settings';
 import { EndpointFamily, SETTINGS, VorelSettings } from './settings';
 
 /**
@@ -75,10 +76,16 @@ export class Endpoints {
   }
 }
 
-/** The settings and the addresses built from them, for the whole app. */
-export function provideSettings(settings: VorelSettings): EnvironmentProviders {
-  return makeEnvironmentProviders([
+/** The settings, the addresses built from them and what the cloud layer connects with. */
+export function settingsProviders(settings: VorelSettings): Provider[] {
+  return [
     { provide: SETTINGS, useValue: settings },
     { provide: Endpoints, useValue: new Endpoints(settings) },
-  ]);
+    { provide: CLOUD_CONNECTION, useValue: { firebase: settings.firebase, emulators: settings.local?.emulators } },
+  ];
+}
+
+/** The settings for the whole app. */
+export function provideSettings(settings: VorelSettings): EnvironmentProviders {
+  return makeEnvironmentProviders(settingsProviders(settings));
 }

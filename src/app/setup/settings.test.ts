@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import production from '../../settings.production.example.json';
+import production from '../../../settings.production.example.json';
 import { loadSettings, validateSettings } from './settings';
 
 describe('validateSettings', () => {

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import production from '../../settings.production.example.json';
-import local from '../assets/settings.json';
+import production from '../../../settings.production.example.json';
+import local from '../../assets/settings.json';
 import { Endpoints } from './endpoints';
 import { VorelSettings, validateSettings } from './settings';
 

@@ -1,7 +1,7 @@
 import { Injectable, Injector, Type, inject } from '@angular/core';
-import { log } from '../platform/log';
-import { LoginServiceProvider } from '../providers/login-service/login-service.provider';
-import { Overlays } from './overlays';
+import { log } from '../../platform/log';
+import { LoginServiceProvider } from '../../providers/login-service/login-service.provider';
+import { Overlays } from '../overlays/overlays';
 import { NavStack, PageRegistry } from './page-registry';
 
 /**
@@ -39,7 +39,7 @@ export class LogoutPrompt {
   /** The messages not sent yet are the user's too, and go with him; their code is loaded apart, as only the chat needs it. */
   private async forgetUnsent(): Promise<void> {
     try {
-      const { OutboxProvider } = await import('../providers/outbox/outbox.provider');
+      const { OutboxProvider } = await import('../../providers/outbox/outbox.provider');
       await this.injector.get(OutboxProvider).forget();
     } catch (error) {
       log.error('The unsent messages could not be removed:', error);

@@ -3,8 +3,8 @@ import { HttpTestingController, provideHttpClientTesting } from '@angular/common
 import { Provider } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import production from '../../settings.production.example.json';
-import { appConfig } from './app.config';
+import production from '../../../settings.production.example.json';
+import { appConfig } from '../app.config';
 import { provideSettings } from './endpoints';
 import { VorelSettings, validateSettings } from './settings';
 import { ChatTimeLimit, ChatUnreachableError, Deadline, TIME_LIMITS, requestTimeLimit } from './time-limits';

@@ -1,4 +1,4 @@
-import { log } from '../platform/log';
+import { log } from '../../platform/log';
 
 /**
  * A one-shot result that settles only when the work succeeds. A failure is written to the log

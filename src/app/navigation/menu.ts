@@ -9,9 +9,9 @@ export interface MenuEntry {
 }
 
 /** The home screen, the root after every sign-in; the sign-in screen fetches it while the user types. */
-export const loadHomePage = withScreenSupport(() => import('../pages/home/home.page').then((m) => m.HomePage));
-const virtual = withScreenSupport(() => import('../pages/virtual/virtual.page').then((m) => m.VirtualPage));
-const info = withScreenSupport(() => import('../pages/info/info.page').then((m) => m.InfoPage));
+export const loadHomePage = withScreenSupport(() => import('../../pages/home/home.page').then((m) => m.HomePage));
+const virtual = withScreenSupport(() => import('../../pages/virtual/virtual.page').then((m) => m.VirtualPage));
+const info = withScreenSupport(() => import('../../pages/info/info.page').then((m) => m.InfoPage));
 
 /** The student menu, in display order. */
 export const STUDENT_MENU: readonly MenuEntry[] = [
@@ -19,23 +19,23 @@ export const STUDENT_MENU: readonly MenuEntry[] = [
   {
     title: 'Horario',
     icon: 'appname-horario',
-    load: withScreenSupport(() => import('../pages/horario/horario.page').then((m) => m.HorarioPage)),
+    load: withScreenSupport(() => import('../../pages/horario/horario.page').then((m) => m.HorarioPage)),
   },
   {
     title: 'Notas',
     icon: 'appname-notas',
-    load: withScreenSupport(() => import('../pages/notas/notas.page').then((m) => m.NotasPage)),
+    load: withScreenSupport(() => import('../../pages/notas/notas.page').then((m) => m.NotasPage)),
   },
   {
     title: 'Curso ZOD',
     icon: 'appname-cursos',
-    load: withScreenSupport(() => import('../pages/evagrupo/evagrupo.page').then((m) => m.EvagrupoPage)),
+    load: withScreenSupport(() => import('../../pages/evagrupo/evagrupo.page').then((m) => m.EvagrupoPage)),
   },
   { title: 'ZOD', icon: 'appname-eva', load: virtual },
   {
     title: 'Evaluacion Docente',
     icon: 'contact',
-    load: withScreenSupport(() => import('../pages/noticias/noticias.page').then((m) => m.NoticiasPage)),
+    load: withScreenSupport(() => import('../../pages/noticias/noticias.page').then((m) => m.NoticiasPage)),
   },
   { title: 'Acerca del App', icon: 'appname-acerca', load: info },
 ];
@@ -43,7 +43,7 @@ export const STUDENT_MENU: readonly MenuEntry[] = [
 /** The teacher menu, in display order. */
 export const TEACHER_MENU: readonly MenuEntry[] = [
   { title: 'Inicio', icon: 'appname-inicio', load: loadHomePage },
-  { title: 'Chat', icon: 'appname-chat', load: withScreenSupport(() => import('../pages/zod/zod.page').then((m) => m.ZodPage)) },
+  { title: 'Chat', icon: 'appname-chat', load: withScreenSupport(() => import('../../pages/zod/zod.page').then((m) => m.ZodPage)) },
   { title: 'ZOD', icon: 'appname-eva', load: virtual },
   { title: 'Acerca del App', icon: 'appname-acerca', load: info },
 ];

@@ -1,4 +1,4 @@
-import { log } from '../platform/log';
+import { log } from '../../platform/log';
 
 /**
  * Runs the device store's reads and writes one after the other, each once the one before has ended, so that a

@@ -2,7 +2,7 @@ import { DestroyRef, Injectable, Injector, Type, inject } from '@angular/core';
 import type { AlertController } from '@ionic/angular/alert-controller';
 import type { LoadingController } from '@ionic/angular/loading-controller';
 import type { ToastController } from '@ionic/angular/toast-controller';
-import { log } from '../platform/log';
+import { log } from '../../platform/log';
 
 type AlertOptions = Parameters<AlertController['create']>[0];
 type ToastOptions = Parameters<ToastController['create']>[0];

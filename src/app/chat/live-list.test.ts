@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { ChildrenInOrder } from '../../platform/child-list';
-import { Cloud, CloudApi, TreeChild } from '../../platform/cloud';
+import { Cloud } from '../../platform/cloud';
+import { CloudApi, TreeChild } from '../../platform/cloud-api';
 import { LiveList, PAGE } from './live-list';
 
 const key = (n: number) => `-K${String(n).padStart(5, '0')}`;

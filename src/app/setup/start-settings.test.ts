@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import production from '../../settings.production.example.json';
+import production from '../../../settings.production.example.json';
 import { VorelSettings } from './settings';
 import { PAGE_SETTINGS, settingsAtStart } from './start-settings';
 

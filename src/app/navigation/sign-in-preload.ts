@@ -1,8 +1,8 @@
 import { Injectable, inject } from '@angular/core';
-import { Cloud } from '../platform/cloud';
-import { log } from '../platform/log';
+import { Cloud } from '../../platform/cloud';
+import { log } from '../../platform/log';
 import { loadHomePage } from './menu';
-import { Overlays } from './overlays';
+import { Overlays } from '../overlays/overlays';
 
 /**
  * What the sign-in chain needs after the form: the cloud SDK, the overlays and the home screen.

@@ -5,7 +5,7 @@ let support: Promise<void> | undefined;
  * before its element first draws (it does not look again), so every screen load waits for this.
  */
 export function loadScreenSupport(): Promise<void> {
-  support ??= import('./screen-support')
+  support ??= import('../setup/screen-support')
     .then((screens) => screens.prepareScreens())
     .catch((error: unknown) => {
       // A failed download is tried again by the next screen instead of being remembered.
