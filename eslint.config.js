@@ -17,6 +17,11 @@ module.exports = tseslint.config(
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_' }],
       // Record and operation names follow the peers' own spelling.
       '@typescript-eslint/naming-convention': 'off',
+      // One way to import Ionic: each piece from its own entry, so a screen's chunk carries only what it names.
+      'no-restricted-imports': [
+        'error',
+        { paths: [{ name: '@ionic/angular', message: "Import each Ionic piece from its own entry, e.g. '@ionic/angular/ion-button'." }] },
+      ],
     },
   },
   {

@@ -1,5 +1,5 @@
 import { ComponentFixture, TestBed } from '@angular/core/testing';
-import { IonContent } from '@ionic/angular';
+import { IonContent } from '@ionic/angular/ion-content';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { EARLIER_FAILED, EARLIER_LOADING, MessageThreadApp, ThreadKind, ThreadMessage } from './message-thread.component';
 

@@ -12,7 +12,7 @@ import {
   untracked,
   viewChild,
 } from '@angular/core';
-import { IonContent } from '@ionic/angular';
+import { IonContent } from '@ionic/angular/ion-content';
 import { SENDING_MARK, displayTime, isPicture } from './chat-display';
 import { log } from '../../platform/log';
 

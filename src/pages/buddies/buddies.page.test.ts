@@ -1,5 +1,5 @@
 import { TestBed } from '@angular/core/testing';
-import { provideIonicAngular } from '@ionic/angular';
+import { provideIonic } from '../../app/setup/ionic-setup';
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { filterByName } from '../../app/chat/chat-display';
 import { ChatUserRecord, connreq } from '../../app/chat/chat-model';
@@ -90,7 +90,7 @@ async function setUp(
   const alerts = recordingAlerts();
   TestBed.configureTestingModule({
     providers: [
-      provideIonicAngular(),
+      provideIonic(),
       alerts.provider,
       { provide: UserProvider, useValue: fakes.users },
       { provide: RequestsProvider, useValue: fakes.requests },

@@ -1,7 +1,9 @@
 import { signal } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { By } from '@angular/platform-browser';
-import { IonContent, LoadingController, provideIonicAngular } from '@ionic/angular';
+import { IonContent } from '@ionic/angular/ion-content';
+import { LoadingController } from '@ionic/angular/loading-controller';
+import { provideIonic } from '../../app/setup/ionic-setup';
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { BuddyMessageRecord, ChatUserRecord } from '../../app/chat/chat-model';
 import { EventBus } from '../../app/chat/event-bus';
@@ -133,7 +135,7 @@ async function setUp(options: Options = {}) {
   const connection = { offline: signal(false), follow: vi.fn() };
   TestBed.configureTestingModule({
     providers: [
-      provideIonicAngular(),
+      provideIonic(),
       { provide: ChatProvider, useValue: chat },
       { provide: UserProvider, useValue: users },
       { provide: ImghandlerProvider, useValue: imghandler },

@@ -1,16 +1,14 @@
 import { Component, OnDestroy, computed, inject, signal, viewChild } from '@angular/core';
-import {
-  IonBackButton,
-  IonButton,
-  IonButtons,
-  IonContent,
-  IonFooter,
-  IonHeader,
-  IonIcon,
-  IonInput,
-  IonTitle,
-  IonToolbar,
-} from '@ionic/angular';
+import { IonBackButton } from '@ionic/angular/ion-back-button';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonButtons } from '@ionic/angular/ion-buttons';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonFooter } from '@ionic/angular/ion-footer';
+import { IonHeader } from '@ionic/angular/ion-header';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonInput } from '@ionic/angular/ion-input';
+import { IonTitle } from '@ionic/angular/ion-title';
+import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import type { InputInputEventDetail } from '@ionic/core/components';
 import { MessageThreadApp, ThreadMessage } from '../../app/chat/message-thread.component';
 import { MESSAGE_MAX_LENGTH, MESSAGE_REFUSED, OFFLINE_NOTICE, PICTURE_REFUSED, charactersLeft, giveBack } from '../../app/chat/chat-display';

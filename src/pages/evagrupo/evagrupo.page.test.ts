@@ -1,6 +1,7 @@
 import { HttpTestingController } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
-import { IonNav, provideIonicAngular } from '@ionic/angular';
+import { IonNav } from '@ionic/angular/ion-nav';
+import { provideIonic } from '../../app/setup/ionic-setup';
 import { describe, expect, it, onTestFinished, vi } from 'vitest';
 import { LoginServiceProvider } from '../../providers/login-service/login-service.provider';
 import { recordingAlerts, remoteServicesForTest } from '../../testing/remote-services';
@@ -25,7 +26,7 @@ async function setUp() {
   const nav = { push: vi.fn(async () => true) };
   TestBed.configureTestingModule({
     providers: [
-      provideIonicAngular(),
+      provideIonic(),
       ...remoteServicesForTest(),
       { provide: IonNav, useValue: nav },
       alertProvider,

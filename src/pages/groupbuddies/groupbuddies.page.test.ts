@@ -1,5 +1,5 @@
 import { TestBed } from '@angular/core/testing';
-import { provideIonicAngular } from '@ionic/angular';
+import { provideIonic } from '../../app/setup/ionic-setup';
 import { beforeAll, describe, expect, it, vi } from 'vitest';
 import { ChatUserRecord } from '../../app/chat/chat-model';
 import { EventBus } from '../../app/chat/event-bus';
@@ -48,7 +48,7 @@ async function setUp(options: { members?: ChatUserRecord[]; addFails?: boolean; 
   };
   TestBed.configureTestingModule({
     providers: [
-      provideIonicAngular(),
+      provideIonic(),
       { provide: RequestsProvider, useValue: requests },
       { provide: GroupsProvider, useValue: groups },
     ],

@@ -1,8 +1,12 @@
 import { signal } from '@angular/core';
 import { ComponentFixture, TestBed } from '@angular/core/testing';
 import { By } from '@angular/platform-browser';
-import { ActionSheetController, IonContent, IonNav, LoadingController, provideIonicAngular } from '@ionic/angular';
-import type { ActionSheetButton, ActionSheetOptions } from '@ionic/angular';
+import { ActionSheetController } from '@ionic/angular/action-sheet-controller';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonNav } from '@ionic/angular/ion-nav';
+import { LoadingController } from '@ionic/angular/loading-controller';
+import { provideIonic } from '../../app/setup/ionic-setup';
+import type { ActionSheetButton, ActionSheetOptions } from '@ionic/core/components';
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { GroupMessageRecord } from '../../app/chat/chat-model';
 import { EventBus } from '../../app/chat/event-bus';
@@ -108,7 +112,7 @@ async function setUp(options: { picture?: () => Promise<string>; earlier?: Group
   };
   TestBed.configureTestingModule({
     providers: [
-      provideIonicAngular(),
+      provideIonic(),
       { provide: GroupsProvider, useValue: fakes.groups },
       { provide: Overlays, useValue: fakes.overlays },
       { provide: UserProvider, useValue: { currentAccount: async () => ANA } },

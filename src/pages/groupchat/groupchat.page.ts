@@ -1,19 +1,17 @@
 import { Component, Input, OnDestroy, OnInit, computed, inject, signal, viewChild } from '@angular/core';
-import {
-  ActionSheetButton,
-  ActionSheetController,
-  IonBackButton,
-  IonButton,
-  IonButtons,
-  IonContent,
-  IonFooter,
-  IonHeader,
-  IonIcon,
-  IonInput,
-  IonNav,
-  IonTitle,
-  IonToolbar,
-} from '@ionic/angular';
+import { ActionSheetController } from '@ionic/angular/action-sheet-controller';
+import { IonBackButton } from '@ionic/angular/ion-back-button';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonButtons } from '@ionic/angular/ion-buttons';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonFooter } from '@ionic/angular/ion-footer';
+import { IonHeader } from '@ionic/angular/ion-header';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonInput } from '@ionic/angular/ion-input';
+import { IonNav } from '@ionic/angular/ion-nav';
+import { IonTitle } from '@ionic/angular/ion-title';
+import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import type { ActionSheetButton } from '@ionic/core/components';
 import type { InputInputEventDetail } from '@ionic/core/components';
 import { MessageThreadApp, ThreadMessage } from '../../app/chat/message-thread.component';
 import { MESSAGE_MAX_LENGTH, MESSAGE_REFUSED, OFFLINE_NOTICE, PICTURE_REFUSED, charactersLeft, giveBack } from '../../app/chat/chat-display';

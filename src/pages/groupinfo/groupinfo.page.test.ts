@@ -1,5 +1,5 @@
 import { TestBed } from '@angular/core/testing';
-import { provideIonicAngular } from '@ionic/angular';
+import { provideIonic } from '../../app/setup/ionic-setup';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { ChatUserRecord } from '../../app/chat/chat-model';
 import { EventBus } from '../../app/chat/event-bus';
@@ -36,7 +36,7 @@ function setUp(options: { ownership: Ownership; ownList?: ChatUserRecord[]; owne
       TestBed.inject(EventBus).publish('gotmembers');
     }),
   };
-  TestBed.configureTestingModule({ providers: [provideIonicAngular(), { provide: GroupsProvider, useValue: groups }] });
+  TestBed.configureTestingModule({ providers: [provideIonic(), { provide: GroupsProvider, useValue: groups }] });
   /** Opens a new screen, as each push from the group chat does, and lets its first load finish. */
   const open = async () => {
     const fixture = TestBed.createComponent(GroupinfoPage);

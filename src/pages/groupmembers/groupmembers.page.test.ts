@@ -1,5 +1,5 @@
 import { TestBed } from '@angular/core/testing';
-import { provideIonicAngular } from '@ionic/angular';
+import { provideIonic } from '../../app/setup/ionic-setup';
 import { beforeAll, describe, expect, it, vi } from 'vitest';
 import { ChatUserRecord } from '../../app/chat/chat-model';
 import { EventBus } from '../../app/chat/event-bus';
@@ -30,7 +30,7 @@ async function setUp(options: { removeFails?: boolean } = {}) {
       TestBed.inject(EventBus).publish('gotintogroup');
     }),
   };
-  TestBed.configureTestingModule({ providers: [provideIonicAngular(), { provide: GroupsProvider, useValue: groups }] });
+  TestBed.configureTestingModule({ providers: [provideIonic(), { provide: GroupsProvider, useValue: groups }] });
   const bus = TestBed.inject(EventBus);
   const fixture = TestBed.createComponent(GroupmembersPage);
   const page = fixture.componentInstance;

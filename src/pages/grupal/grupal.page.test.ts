@@ -1,5 +1,7 @@
 import { TestBed } from '@angular/core/testing';
-import { IonNav, LoadingController, provideIonicAngular } from '@ionic/angular';
+import { IonNav } from '@ionic/angular/ion-nav';
+import { LoadingController } from '@ionic/angular/loading-controller';
+import { provideIonic } from '../../app/setup/ionic-setup';
 import { describe, expect, it, vi } from 'vitest';
 import { EventBus } from '../../app/chat/event-bus';
 import { registerIcons } from '../../app/setup/icons';
@@ -38,7 +40,7 @@ async function setUp() {
   const connection = fakeConnection();
   TestBed.configureTestingModule({
     providers: [
-      provideIonicAngular(),
+      provideIonic(),
       { provide: ConnectionProvider, useValue: connection },
       { provide: GroupsProvider, useValue: groups },
       { provide: IonNav, useValue: nav },

@@ -1,7 +1,8 @@
 import { provideHttpClient } from '@angular/common/http';
 import { HttpTestingController, TestRequest, provideHttpClientTesting } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
-import { IonNav, provideIonicAngular } from '@ionic/angular';
+import { IonNav } from '@ionic/angular/ion-nav';
+import { provideIonic } from '../../app/setup/ionic-setup';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import production from '../../../settings.production.example.json';
 import { provideSettings } from '../../app/setup/endpoints';
@@ -33,7 +34,7 @@ async function setUp() {
   const prompt = { ask: vi.fn(async () => undefined) };
   TestBed.configureTestingModule({
     providers: [
-      provideIonicAngular(),
+      provideIonic(),
       provideHttpClient(),
       provideHttpClientTesting(),
       provideSettings(validateSettings(production)),

@@ -1,7 +1,7 @@
 import { LOCALE_ID, signal } from '@angular/core';
 import ICAL from 'ical.js';
 import { ComponentFixture, TestBed } from '@angular/core/testing';
-import { provideIonicAngular } from '@ionic/angular';
+import { provideIonic } from '../../app/setup/ionic-setup';
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { prepareScreens } from '../../app/setup/screen-support';
 import { Overlays } from '../../app/overlays/overlays';
@@ -64,7 +64,7 @@ function setUp(...given: [programa?: string, options?: Options]) {
   const toasts: object[] = [];
   TestBed.configureTestingModule({
     providers: [
-      provideIonicAngular(),
+      provideIonic(),
       { provide: LOCALE_ID, useValue: 'es' },
       { provide: ConsultaServiceProvider, useValue: consulta },
       { provide: LoginServiceProvider, useValue: session },

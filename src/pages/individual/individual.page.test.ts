@@ -1,5 +1,6 @@
 import { TestBed } from '@angular/core/testing';
-import { IonNav, provideIonicAngular } from '@ionic/angular';
+import { IonNav } from '@ionic/angular/ion-nav';
+import { provideIonic } from '../../app/setup/ionic-setup';
 import { describe, expect, it, vi } from 'vitest';
 import { ChatUserRecord } from '../../app/chat/chat-model';
 import { EventBus } from '../../app/chat/event-bus';
@@ -46,7 +47,7 @@ async function setUp() {
   const connection = fakeConnection();
   TestBed.configureTestingModule({
     providers: [
-      provideIonicAngular(),
+      provideIonic(),
       { provide: RequestsProvider, useValue: requests },
       { provide: ChatProvider, useValue: chat },
       { provide: IonNav, useValue: nav },

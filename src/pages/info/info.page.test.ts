@@ -1,5 +1,5 @@
 import { TestBed } from '@angular/core/testing';
-import { provideIonicAngular } from '@ionic/angular';
+import { provideIonic } from '../../app/setup/ionic-setup';
 import { describe, expect, it } from 'vitest';
 import production from '../../../settings.production.example.json';
 import { provideSettings } from '../../app/setup/endpoints';
@@ -13,7 +13,7 @@ const PARAGRAPH =
 
 describe('InfoPage', () => {
   it('shows the About picture and the paragraph exactly, with "Solvantia" set apart right after "Vorel"', async () => {
-    TestBed.configureTestingModule({ providers: [provideIonicAngular(), provideSettings(validateSettings(production))] });
+    TestBed.configureTestingModule({ providers: [provideIonic(), provideSettings(validateSettings(production))] });
     const fixture = TestBed.createComponent(InfoPage);
     fixture.detectChanges();
     await fixture.whenStable();

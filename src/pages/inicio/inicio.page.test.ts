@@ -1,5 +1,6 @@
 import { TestBed } from '@angular/core/testing';
-import { IonNav, provideIonicAngular } from '@ionic/angular';
+import { IonNav } from '@ionic/angular/ion-nav';
+import { provideIonic } from '../../app/setup/ionic-setup';
 import { describe, expect, it, vi } from 'vitest';
 import production from '../../../settings.production.example.json';
 import { provideScreens } from '../../app/navigation/screens';
@@ -12,7 +13,7 @@ describe('InicioPage', () => {
   it('shows the landing picture 300 px wide and a "Login" button that pushes the sign-in screen', async () => {
     const nav = { push: vi.fn(async () => true) };
     TestBed.configureTestingModule({
-      providers: [provideIonicAngular(), provideSettings(validateSettings(production)), provideScreens(), { provide: IonNav, useValue: nav }],
+      providers: [provideIonic(), provideSettings(validateSettings(production)), provideScreens(), { provide: IonNav, useValue: nav }],
     });
     const fixture = TestBed.createComponent(InicioPage);
     fixture.detectChanges();

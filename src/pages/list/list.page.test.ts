@@ -1,5 +1,5 @@
 import { ComponentFixture, TestBed } from '@angular/core/testing';
-import { provideIonicAngular } from '@ionic/angular';
+import { provideIonic } from '../../app/setup/ionic-setup';
 import { beforeAll, describe, expect, it, vi } from 'vitest';
 import { registerIcons } from '../../app/setup/icons';
 import { KeptHandler } from '../../providers/answer-cache/last-answers';
@@ -26,7 +26,7 @@ function setUp(codigo: unknown) {
     }),
   };
   TestBed.configureTestingModule({
-    providers: [provideIonicAngular(), { provide: ConsultaServiceProvider, useValue: consulta }],
+    providers: [provideIonic(), { provide: ConsultaServiceProvider, useValue: consulta }],
   });
   const fixture: ComponentFixture<ListPage> = TestBed.createComponent(ListPage);
   // As the nav does: the push parameter arrives after creation, before the first check.

@@ -1,6 +1,8 @@
 import { ComponentFixture, TestBed } from '@angular/core/testing';
-import { IonNav, LoadingController, provideIonicAngular } from '@ionic/angular';
-import type { AlertButton, AlertOptions } from '@ionic/angular';
+import { IonNav } from '@ionic/angular/ion-nav';
+import { LoadingController } from '@ionic/angular/loading-controller';
+import { provideIonic } from '../../app/setup/ionic-setup';
+import type { AlertButton, AlertOptions } from '@ionic/core/components';
 import { beforeAll, describe, expect, it, vi } from 'vitest';
 import production from '../../../settings.production.example.json';
 import { provideSettings } from '../../app/setup/endpoints';
@@ -44,7 +46,7 @@ async function setUp(options: { upload?: () => Promise<string>; addgroup?: () =>
   };
   TestBed.configureTestingModule({
     providers: [
-      provideIonicAngular(),
+      provideIonic(),
       provideSettings(validateSettings(production)),
       alertProvider,
       {

@@ -1,6 +1,7 @@
 import { signal } from '@angular/core';
 import { ComponentFixture, TestBed } from '@angular/core/testing';
-import { IonNav, provideIonicAngular } from '@ionic/angular';
+import { IonNav } from '@ionic/angular/ion-nav';
+import { provideIonic } from '../../app/setup/ionic-setup';
 import { beforeAll, describe, expect, it, vi } from 'vitest';
 import { registerIcons } from '../../app/setup/icons';
 import { KeptHandler } from '../../providers/answer-cache/last-answers';
@@ -25,7 +26,7 @@ function setUp(...given: [programa?: string]) {
   const session = { usuario_programa: signal(programa) };
   TestBed.configureTestingModule({
     providers: [
-      provideIonicAngular(),
+      provideIonic(),
       { provide: ConsultaServiceProvider, useValue: consulta },
       { provide: LoginServiceProvider, useValue: session },
       { provide: IonNav, useValue: nav },

@@ -1,5 +1,5 @@
 import { TestBed } from '@angular/core/testing';
-import { provideIonicAngular } from '@ionic/angular';
+import { provideIonic } from '../../app/setup/ionic-setup';
 import { describe, expect, it } from 'vitest';
 import production from '../../../settings.production.example.json';
 import { provideSettings } from '../../app/setup/endpoints';
@@ -8,7 +8,7 @@ import { NoticiasPage } from './noticias.page';
 
 describe('NoticiasPage', () => {
   it('shows the evaluation page in one frame, over plain HTTP on port 9090, with nothing of the user in it', async () => {
-    TestBed.configureTestingModule({ providers: [provideIonicAngular(), provideSettings(validateSettings(production))] });
+    TestBed.configureTestingModule({ providers: [provideIonic(), provideSettings(validateSettings(production))] });
     const fixture = TestBed.createComponent(NoticiasPage);
     fixture.detectChanges();
     await fixture.whenStable();

@@ -1,5 +1,7 @@
 import { TestBed } from '@angular/core/testing';
-import { AlertController, AlertOptions, provideIonicAngular } from '@ionic/angular';
+import { AlertController } from '@ionic/angular/alert-controller';
+import { provideIonic } from '../../app/setup/ionic-setup';
+import type { AlertOptions } from '@ionic/core/components';
 import { describe, expect, it, vi } from 'vitest';
 import production from '../../../settings.production.example.json';
 import { provideSettings } from '../../app/setup/endpoints';
@@ -16,7 +18,7 @@ async function open() {
   const presented = vi.fn(async () => undefined);
   TestBed.configureTestingModule({
     providers: [
-      provideIonicAngular(),
+      provideIonic(),
       provideSettings(validateSettings(production)),
       {
         provide: AlertController,

@@ -1,6 +1,7 @@
 import { Component, inject, Type } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
-import { IonNav, provideIonicAngular } from '@ionic/angular';
+import { IonNav } from '@ionic/angular/ion-nav';
+import { provideIonic } from '../../app/setup/ionic-setup';
 import { describe, expect, it } from 'vitest';
 import { registerIcons } from '../../app/setup/icons';
 import { PageRegistry } from '../../app/navigation/page-registry';
@@ -91,7 +92,7 @@ async function setUp(held: string[] = []) {
     },
   };
   TestBed.configureTestingModule({
-    providers: [provideIonicAngular({ animated: false }), { provide: PageRegistry, useValue: registry }],
+    providers: [provideIonic({ animated: false }), { provide: PageRegistry, useValue: registry }],
   });
   const fixture = TestBed.createComponent(ZodPage);
   const el = fixture.nativeElement as HTMLElement;
