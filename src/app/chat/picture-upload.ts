@@ -1,12 +1,12 @@
 import { Injectable, inject } from '@angular/core';
-import { LoadingController } from '@ionic/angular/loading-controller';
 import { describeError } from '../../platform/log';
 import { MessageBox } from '../../platform/message-box';
+import { Overlays } from '../overlays/overlays';
 
 /** A picture picked and stored while a loading indicator is up, as the chat screens do it. */
 @Injectable({ providedIn: 'root' })
 export class PictureUpload {
-  private readonly loadings = inject(LoadingController);
+  private readonly overlays = inject(Overlays);
   private readonly messageBox = inject(MessageBox);
 
   /**
@@ -19,7 +19,7 @@ export class PictureUpload {
       (address) => ({ address }),
       (error: unknown) => ({ error }),
     );
-    const loading = await this.loadings.create({ message });
+    const loading = await this.overlays.loading({ message });
     await loading.present();
     const outcome = await stored;
     await loading.dismiss();

@@ -1,4 +1,5 @@
 import { DestroyRef, Injectable, Injector, Type, inject } from '@angular/core';
+import type { ActionSheetController } from '@ionic/angular/action-sheet-controller';
 import type { AlertController } from '@ionic/angular/alert-controller';
 import type { LoadingController } from '@ionic/angular/loading-controller';
 import type { ToastController } from '@ionic/angular/toast-controller';
@@ -7,8 +8,10 @@ import { log } from '../../platform/log';
 type AlertOptions = Parameters<AlertController['create']>[0];
 type ToastOptions = Parameters<ToastController['create']>[0];
 type LoadingOptions = Parameters<LoadingController['create']>[0];
+type ActionSheetOptions = Parameters<ActionSheetController['create']>[0];
 
 const alertController = () => import('@ionic/angular/alert-controller').then((m) => m.AlertController);
+const actionSheetController = () => import('@ionic/angular/action-sheet-controller').then((m) => m.ActionSheetController);
 const toastController = () => import('@ionic/angular/toast-controller').then((m) => m.ToastController);
 /** Kept once loaded, so an indicator can be asked for within the caller's own step. */
 let loadedLoadingController: Type<LoadingController> | undefined;
@@ -22,7 +25,7 @@ export interface Busy {
 }
 
 /**
- * Ionic's alert, toast and loading controllers, each loaded on first use: the sign-in form needs
+ * Ionic's overlay controllers, each loaded on first use: the sign-in form needs
  * none of them to appear, so they and their components stay out of the start-up bundle.
  */
 @Injectable({ providedIn: 'root' })
@@ -41,6 +44,10 @@ export class Overlays {
 
   async toast(options: ToastOptions): Promise<HTMLIonToastElement> {
     return this.injector.get(await toastController()).create(options);
+  }
+
+  async actionSheet(options: ActionSheetOptions): Promise<HTMLIonActionSheetElement> {
+    return this.injector.get(await actionSheetController()).create(options);
   }
 
   async loading(options: LoadingOptions): Promise<HTMLIonLoadingElement> {

@@ -1,6 +1,5 @@
 import { Component, computed, inject, signal, viewChild } from '@angular/core';
 import { CdkVirtualScrollViewport, CdkVirtualScrollableElement } from '@angular/cdk/scrolling';
-import { AlertController } from '@ionic/angular/alert-controller';
 import { IonAvatar } from '@ionic/angular/ion-avatar';
 import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
@@ -24,6 +23,7 @@ import { UserProvider } from '../../providers/user/user.provider';
 import { ChatTabs } from '../../app/chat/chat-tabs';
 import { NameIndex } from '../../app/lists/name-index';
 import { RowsInView } from '../../app/lists/rows-in-view';
+import { Overlays } from '../../app/overlays/overlays';
 
 /**
  * Every chat user, filtered by name as the user types; sliding a row open sends him a friend request.
@@ -57,7 +57,7 @@ import { RowsInView } from '../../app/lists/rows-in-view';
 export class BuddiesPage {
   private readonly users = inject(UserProvider);
   private readonly requests = inject(RequestsProvider);
-  private readonly alerts = inject(AlertController);
+  private readonly overlays = inject(Overlays);
   private readonly messageBox = inject(MessageBox);
   private readonly tabs = inject(ChatTabs);
 
@@ -113,7 +113,7 @@ export class BuddiesPage {
     // Gone from the search's source as well, so a later search does not bring him back.
     this.filteredusers.update((list) => list.filter((user) => user !== recipient));
     this.directory.update((directory) => directory.without(recipient));
-    const alert = await this.alerts.create({
+    const alert = await this.overlays.alert({
       header: 'Solicitud enviada',
       subHeader: 'Su solicitud fue enviada a ' + recipient.displayName,
       buttons: ['ok'],

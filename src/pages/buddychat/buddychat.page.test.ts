@@ -3,11 +3,11 @@ import { TestBed } from '@angular/core/testing';
 import { By } from '@angular/platform-browser';
 import { IonContent } from '@ionic/angular/ion-content';
 import { LoadingController } from '@ionic/angular/loading-controller';
+import { ToastController } from '@ionic/angular/toast-controller';
 import { provideIonic } from '../../app/setup/ionic-setup';
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { BuddyMessageRecord, ChatUserRecord } from '../../app/chat/chat-model';
 import { EventBus } from '../../app/chat/event-bus';
-import { Overlays } from '../../app/overlays/overlays';
 import { registerIcons } from '../../app/setup/icons';
 import { MessageBox } from '../../platform/message-box';
 import { ChatProvider } from '../../providers/chat/chat.provider';
@@ -141,7 +141,7 @@ async function setUp(options: Options = {}) {
       { provide: ImghandlerProvider, useValue: imghandler },
       { provide: LoadingController, useValue: loadings },
       { provide: MessageBox, useValue: messageBox },
-      { provide: Overlays, useValue: overlays },
+      { provide: ToastController, useValue: { create: overlays.toast } },
       { provide: ConnectionProvider, useValue: connection },
     ],
   });

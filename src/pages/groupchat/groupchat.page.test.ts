@@ -5,12 +5,12 @@ import { ActionSheetController } from '@ionic/angular/action-sheet-controller';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonNav } from '@ionic/angular/ion-nav';
 import { LoadingController } from '@ionic/angular/loading-controller';
+import { ToastController } from '@ionic/angular/toast-controller';
 import { provideIonic } from '../../app/setup/ionic-setup';
 import type { ActionSheetButton, ActionSheetOptions } from '@ionic/core/components';
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { GroupMessageRecord } from '../../app/chat/chat-model';
 import { EventBus } from '../../app/chat/event-bus';
-import { Overlays } from '../../app/overlays/overlays';
 import { registerIcons } from '../../app/setup/icons';
 import { PageRegistry } from '../../app/navigation/page-registry';
 import { MessageBox } from '../../platform/message-box';
@@ -114,7 +114,7 @@ async function setUp(options: { picture?: () => Promise<string>; earlier?: Group
     providers: [
       provideIonic(),
       { provide: GroupsProvider, useValue: fakes.groups },
-      { provide: Overlays, useValue: fakes.overlays },
+      { provide: ToastController, useValue: { create: fakes.overlays.toast } },
       { provide: UserProvider, useValue: { currentAccount: async () => ANA } },
       { provide: PageRegistry, useValue: fakes.registry },
       { provide: IonNav, useValue: fakes.nav },

@@ -1,5 +1,4 @@
 import { Component, Input, OnDestroy, OnInit, computed, inject, signal, viewChild } from '@angular/core';
-import { ActionSheetController } from '@ionic/angular/action-sheet-controller';
 import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
@@ -62,7 +61,7 @@ export class GroupchatPage implements OnInit, OnDestroy {
   private readonly bus = inject(EventBus);
   private readonly registry = inject(PageRegistry);
   private readonly nav = inject(IonNav);
-  private readonly sheets = inject(ActionSheetController);
+  
   private readonly pictures = inject(PictureUpload);
   private readonly messageBox = inject(MessageBox);
   private readonly connection = inject(ConnectionProvider);
@@ -187,7 +186,7 @@ export class GroupchatPage implements OnInit, OnDestroy {
   }
 
   private async presentSheet(buttons: ActionSheetButton[]): Promise<void> {
-    const sheet = await this.sheets.create({ header: SHEET_TITLE, buttons });
+    const sheet = await this.overlays.actionSheet({ header: SHEET_TITLE, buttons });
     await sheet.present();
   }
 

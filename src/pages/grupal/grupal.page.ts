@@ -13,13 +13,13 @@ import { IonMenuButton } from '@ionic/angular/ion-menu-button';
 import { IonNav } from '@ionic/angular/ion-nav';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
-import { LoadingController } from '@ionic/angular/loading-controller';
 import { OFFLINE_NOTICE } from '../../app/chat/chat-display';
 import { EventBus } from '../../app/chat/event-bus';
 import { PageRegistry } from '../../app/navigation/page-registry';
 import { ConnectionProvider } from '../../providers/connection/connection.provider';
 import { GroupsProvider } from '../../providers/groups/groups.provider';
 import { GroupItemRecord } from '../../providers/groups/records';
+import { Overlays } from '../../app/overlays/overlays';
 
 /** The signed-in user's groups, read afresh each time the list is shown; a group's name opens its chat. */
 @Component({
@@ -49,7 +49,7 @@ export class GrupalPage {
   private readonly subscriptions: (() => void)[] = [];
   private readonly nav = inject(IonNav);
   private readonly registry = inject(PageRegistry);
-  private readonly loadings = inject(LoadingController);
+  private readonly overlays = inject(Overlays);
   private readonly connection = inject(ConnectionProvider);
 
   readonly allmygroups = signal<GroupItemRecord[]>([]);
@@ -81,7 +81,7 @@ export class GrupalPage {
   }
 
   private async readGroups(): Promise<void> {
-    const loading = await this.loadings.create({ message: 'Getting your groups, Please wait...' });
+    const loading = await this.overlays.loading({ message: 'Getting your groups, Please wait...' });
     void loading.present();
     this.groups.getmygroups();
     // The indicator queues its dismissal behind its own presentation; neither waits for the answer.

@@ -1,5 +1,4 @@
 import { Component, inject, signal } from '@angular/core';
-import { AlertController } from '@ionic/angular/alert-controller';
 import { IonAvatar } from '@ionic/angular/ion-avatar';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
@@ -25,6 +24,7 @@ import { MessageBox } from '../../platform/message-box';
 import { ChatProvider } from '../../providers/chat/chat.provider';
 import { ConnectionProvider } from '../../providers/connection/connection.provider';
 import { RequestsProvider } from '../../providers/requests/requests.provider';
+import { Overlays } from '../../app/overlays/overlays';
 
 /** The friend requests waiting for the signed-in user, and his friends; both follow the database while shown. */
 @Component({
@@ -57,7 +57,7 @@ export class IndividualPage {
   private readonly subscriptions: (() => void)[] = [];
   private readonly nav = inject(IonNav);
   private readonly registry = inject(PageRegistry);
-  private readonly alerts = inject(AlertController);
+  private readonly overlays = inject(Overlays);
   private readonly messageBox = inject(MessageBox);
   private readonly connection = inject(ConnectionProvider);
 
@@ -90,7 +90,7 @@ export class IndividualPage {
   /** A failed acceptance never completes, so it shows nothing. */
   async accept(item: ChatUserRecord): Promise<void> {
     await this.requests.acceptrequest(item);
-    const alert = await this.alerts.create({ header: 'Agregar Amigo', subHeader: 'desea chatear con el', buttons: ['Okay'] });
+    const alert = await this.overlays.alert({ header: 'Agregar Amigo', subHeader: 'desea chatear con el', buttons: ['Okay'] });
     await alert.present();
   }
 

@@ -1,5 +1,4 @@
 import { Component, inject, signal } from '@angular/core';
-import { AlertController } from '@ionic/angular/alert-controller';
 import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
@@ -15,6 +14,7 @@ import { GroupsProvider } from '../../providers/groups/groups.provider';
 import { NewGroup } from '../../providers/groups/records';
 import { ImghandlerProvider } from '../../providers/imghandler/imghandler.provider';
 import { groupNameProblem } from './group-name';
+import { Overlays } from '../../app/overlays/overlays';
 
 /** The name a new group carries until the user gives it one. */
 const PLACEHOLDER_NAME = 'GroupName';
@@ -30,7 +30,7 @@ export class NewgroupPage {
   private readonly groups = inject(GroupsProvider);
   private readonly images = inject(ImghandlerProvider);
   private readonly nav = inject(IonNav);
-  private readonly alerts = inject(AlertController);
+  private readonly overlays = inject(Overlays);
   private readonly pictures = inject(PictureUpload);
   private readonly messageBox = inject(MessageBox);
 
@@ -41,7 +41,7 @@ export class NewgroupPage {
   async chooseimage(): Promise<void> {
     const name = this.newgroup().groupName;
     if (name === PLACEHOLDER_NAME) {
-      const alert = await this.alerts.create({
+      const alert = await this.overlays.alert({
         message: 'Porfavor ingrese el nombre del grupo primero. Gracias',
         buttons: ['okay'],
       });
@@ -54,7 +54,7 @@ export class NewgroupPage {
   }
 
   async editgroupname(): Promise<void> {
-    const alert = await this.alerts.create({
+    const alert = await this.overlays.alert({
       header: 'Editar el nombre del grupo',
       inputs: [{ name: 'groupname', placeholder: 'dar un nuevo nombre al grupo' }],
       buttons: [

@@ -1,6 +1,5 @@
 import { Component, OnInit, computed, inject, signal } from '@angular/core';
 import { DomSanitizer, SafeResourceUrl } from '@angular/platform-browser';
-import { AlertController } from '@ionic/angular/alert-controller';
 import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -11,6 +10,7 @@ import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { Endpoints } from '../../app/setup/endpoints';
 import { buildEntryAddress } from './entry-address';
+import { Overlays } from '../../app/overlays/overlays';
 
 /** 5: waiting, the content is empty; 4: open, the content shows the platform. */
 export type VirtualState = 4 | 5;
@@ -31,7 +31,7 @@ interface ZodPromptValues {
   imports: [IonBackButton, IonButtons, IonContent, IonHeader, IonIcon, IonMenuButton, IonTitle, IonToolbar],
 })
 export class VirtualPage implements OnInit {
-  private readonly alerts = inject(AlertController);
+  private readonly overlays = inject(Overlays);
   private readonly endpoints = inject(Endpoints);
   private readonly sanitizer = inject(DomSanitizer);
 
@@ -49,7 +49,7 @@ export class VirtualPage implements OnInit {
   /** First load: ask for the platform's own credentials. */
   async ionViewDidLoad(): Promise<void> {
     this.variable.set(5);
-    const alert = await this.alerts.create({
+    const alert = await this.overlays.alert({
       header: 'Plataforma ZOD',
       message: 'Para Ingresar A La Plataforma ZOD Debe Ingresar Su Usuario De Contraseña',
       inputs: [
