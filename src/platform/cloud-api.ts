@@ -64,8 +64,6 @@ export interface CloudApi {
   readKeys(path: string): Promise<string[]>;
   /** Delivers the whole node now and after every change beneath it; returns the way to stop. */
   listen(path: string, onChange: (value: TreeValue | undefined) => void, onError?: (error: Error) => void): () => void;
-  /** Like listen, delivering the node's children in key order at every change. */
-  listenKeyed(path: string, onChange: (children: TreeChild[]) => void, onError?: (error: Error) => void): () => void;
   /**
    * Follows the node's children one change at a time: first every child it holds, each as added, then `onLoaded`
    * once (also when it holds none); then every later change. Returns the way to stop.

@@ -22,14 +22,14 @@ describe('the cloud layer over the real SDK', () => {
   it('gives the key of a push at once, before the server has stored the child', async () => {
     const ana = await chat.user('Ana');
     const deliveries: unknown[] = [];
-    ana.api.listenKeyed(`friends/${ana.uid}`, (children) => deliveries.push(children));
-    await vi.waitFor(() => expect(deliveries).toEqual([[]]));
+    ana.api.listen(`friends/${ana.uid}`, (value) => deliveries.push(value));
+    await vi.waitFor(() => expect(deliveries).toEqual([undefined]));
     await ana.goOffline();
     const { key, written } = ana.api.startPush(`friends/${ana.uid}`, { uid: 'uid-luis' });
     let stored = false;
     void written.then(() => (stored = true));
     // This device's listeners see the child under that key at once, while the write waits for the connection.
-    expect(deliveries.at(-1)).toEqual([{ key, value: { uid: 'uid-luis' } }]);
+    expect(deliveries.at(-1)).toEqual({ [key]: { uid: 'uid-luis' } });
     await new Promise((settle) => setTimeout(settle, 0));
     expect(stored).toBe(false);
     ana.goOnline();

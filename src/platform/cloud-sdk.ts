@@ -226,13 +226,6 @@ export function connect({ firebase: settings, emulators }: CloudConnection, appN
         (error) => onError?.(error),
       );
     },
-    listenKeyed(path, onChange, onError) {
-      return onValue(
-        ref(database, path),
-        (snapshot) => onChange(childrenOf(snapshot)),
-        (error) => onError?.(error),
-      );
-    },
     listenChildren(path, onChange, onLoaded, onError) {
       return followChildrenOf(ref(database, path), onChange, onLoaded, onError);
     },

@@ -1,6 +1,6 @@
 import { Injectable, InjectionToken, inject } from '@angular/core';
 import { ChildList, ChildrenInOrder } from './child-list';
-import { ChildChange, CloudApi, TreeChild, signedInUid } from './cloud-api';
+import { ChildChange, CloudApi, signedInUid } from './cloud-api';
 import { CLOUD_CONNECTION } from './cloud-settings';
 import { log } from './log';
 
@@ -35,29 +35,10 @@ export class Cloud {
   }
 
   /**
-   * Follows the children of a node of the signed-in user, in key order. The returned stop ends the
-   * listener at once, also when it is called before the SDK has loaded and the listener exists.
-   */
-  followKeyed(path: (uid: string) => string, onChange: (children: TreeChild[]) => void): () => void {
-    let stop: (() => void) | undefined;
-    let ended = false;
-    this.api()
-      .then((api) => {
-        if (ended) return;
-        stop = api.listenKeyed(path(signedInUid(api)), onChange, (error) => log.error('A chat listener ended:', error));
-      })
-      .catch((error: unknown) => log.error('A chat list could not be followed:', error));
-    return () => {
-      ended = true;
-      stop?.();
-    };
-  }
-
-  /**
-   * Like followKeyed, but the listener gets each change rather than the whole node again, so a change costs the
-   * same in a list of ten children or of ten thousand. The first load is one delivery, and so is every later burst
-   * of changes the SDK reports in one go (a reconnection's catch-up, a write taken back): each delivery is a
-   * fresh copy of the list. `onEnded` is told when the backend ends the listener. With `last`, only the last that
+   * Follows the children of a node of the signed-in user, in key order. The listener gets each change rather than
+   * the whole node again, so a change costs the same in a list of ten children or of ten thousand. The first load
+   * is one delivery, and so is every later burst of changes the SDK reports in one go (a reconnection's catch-up,
+   * a write taken back): each delivery is a fresh copy of the list. `onEnded` is told when the backend ends the listener. With `last`, only the last that
    * many children in key order are followed.
    */
   followChildren(

@@ -67,7 +67,6 @@ describe('the groups list against the local cloud', () => {
         'readFieldOfChildren',
         'readKeys',
         'listen',
-        'listenKeyed',
         'listenChildren',
       ] as const
     ).map((kind) => [kind, vi.spyOn(ana.api, kind)] as const);

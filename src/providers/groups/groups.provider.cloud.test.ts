@@ -298,7 +298,6 @@ describe('GroupsProvider against the local cloud', () => {
         'readFieldOfChildren',
         'readChildrenBefore',
         'listen',
-        'listenKeyed',
         'listenChildren',
         'listenLastChildren',
       ] as const;

@@ -3,13 +3,14 @@ import { CHAT_TREE, ChatUserRecord, FriendRecord, Success, connreq } from '../..
 import { EventBus } from '../../app/chat/event-bus';
 import { onlyOnSuccess } from '../../app/async/only-on-success';
 import { Cloud } from '../../platform/cloud';
-import { TreeChild, signedInUid } from '../../platform/cloud-api';
+import { ChildrenInOrder } from '../../platform/child-list';
+import { signedInUid } from '../../platform/cloud-api';
 import { log, describeError } from '../../platform/log';
 import { MessageBox } from '../../platform/message-box';
 import { UserProvider } from '../user/user.provider';
 
-function fieldOf(children: TreeChild[], field: string): string[] {
-  return children.map((child) => (child.value as Record<string, unknown> | null)?.[field]).filter((v) => typeof v === 'string');
+function fieldOf(children: ChildrenInOrder, field: string): string[] {
+  return children.values.map((value) => (value as Record<string, unknown> | null)?.[field]).filter((v) => typeof v === 'string');
 }
 
 /**
@@ -53,7 +54,7 @@ export class RequestsProvider {
 
   getmyrequests(): void {
     this.stopRequests?.();
-    this.stopRequests = this.cloud.followKeyed(CHAT_TREE.requests, (children) => {
+    this.stopRequests = this.cloud.followChildren(CHAT_TREE.requests, (children) => {
       const isLatest = this.requestsOrder.next();
       this.users.getusers(fieldOf(children, 'sender')).then(
         (records) => {
@@ -68,7 +69,7 @@ export class RequestsProvider {
 
   getmyfriends(): void {
     this.stopFriends?.();
-    this.stopFriends = this.cloud.followKeyed(CHAT_TREE.friends, (children) => {
+    this.stopFriends = this.cloud.followChildren(CHAT_TREE.friends, (children) => {
       const isLatest = this.friendsOrder.next();
       this.users.getusers(fieldOf(children, 'uid')).then(
         (records) => {
