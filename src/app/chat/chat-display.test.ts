@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { charactersLeft, displayTime, filterByName, isPicture } from './chat-display';
+import { charactersLeft, displayTime, isPicture } from './chat-display';
 
 describe('displayTime', () => {
   it.each([
@@ -28,27 +28,6 @@ describe('isPicture', () => {
     [undefined, false],
   ])('%j is a picture: %s', (message, picture) => {
     expect(isPicture(message)).toBe(picture);
-  });
-});
-
-describe('filterByName', () => {
-  const users = [{ displayName: 'Luis Mendoza' }, { displayName: 'Ana Lucía' }, { displayName: 'LUCÍA Barrios' }, {}];
-  const names = (found: Array<{ displayName?: string }>) => found.map((user) => user.displayName);
-
-  it.each([
-    ['luis', ['Luis Mendoza']],
-    ['LUCÍA', ['Ana Lucía', 'LUCÍA Barrios']],
-    ['doza', ['Luis Mendoza']],
-    ['a l', ['Ana Lucía']],
-    ['zz', []],
-  ])('"%s" keeps %j', (search, found) => {
-    expect(names(filterByName(users, search))).toEqual(found);
-  });
-
-  it.each(['', '   ', null, undefined])('%j keeps everybody, as a new list', (search) => {
-    const found = filterByName(users, search);
-    expect(found).toEqual(users);
-    expect(found).not.toBe(users);
   });
 });
 

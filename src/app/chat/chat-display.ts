@@ -12,17 +12,6 @@ export function isPicture(message: unknown): boolean {
   return typeof message === 'string' && message.startsWith('http');
 }
 
-/**
- * The users whose name holds the search text, both in lower case, blanks included as typed;
- * a text of blanks only keeps everybody.
- */
-export function filterByName<T extends { displayName?: string }>(users: readonly T[], search: string | null | undefined): T[] {
-  const text = search ?? '';
-  if (text.trim() === '') return [...users];
-  const wanted = text.toLowerCase();
-  return users.filter((user) => String(user.displayName ?? '').toLowerCase().includes(wanted));
-}
-
 /** The longest message the database takes: its rules refuse a `message` of more characters. */
 export const MESSAGE_MAX_LENGTH = 10_000;
 

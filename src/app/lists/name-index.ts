@@ -1,7 +1,6 @@
 /**
- * A list of users with each name already in lower case, so that a search compares strings and lowers only the
+ * The one search of users by name. A list of users with each name already in lower case, so that a search compares strings and lowers only the
  * search text: with a whole university in the directory, lowering every name at every keystroke is what costs.
- * It finds exactly what `filterByName` finds, in the same order.
  */
 export class NameIndex<T extends { displayName?: string }> {
   private constructor(

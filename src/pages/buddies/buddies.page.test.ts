@@ -1,7 +1,7 @@
 import { TestBed } from '@angular/core/testing';
 import { provideIonic } from '../../app/setup/ionic-setup';
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { filterByName } from '../../app/chat/chat-display';
+import { NameIndex } from '../../app/lists/name-index';
 import { ChatUserRecord, connreq } from '../../app/chat/chat-model';
 import { registerIcons } from '../../app/setup/icons';
 import { MessageBox } from '../../platform/message-box';
@@ -269,7 +269,7 @@ describe('BuddiesPage', () => {
         layout: { screen: { height: 1000 }, row: 80 },
       });
       await search(text);
-      expect(names()).toEqual(filterByName(VARIED, text).map((record) => record.displayName));
+      expect(names()).toEqual(NameIndex.of(VARIED).matching(text).map((record) => record.displayName));
     });
 
     it('starts from the whole directory at every change, not from the rows shown', async () => {

@@ -15,7 +15,7 @@ import { IonSearchbar } from '@ionic/angular/ion-searchbar';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import type { SearchbarInputEventDetail } from '@ionic/core/components';
-import { filterByName } from '../../app/chat/chat-display';
+import { NameIndex } from '../../app/lists/name-index';
 import { ChatUserRecord } from '../../app/chat/chat-model';
 import { EventBus } from '../../app/chat/event-bus';
 import { GroupsProvider } from '../../providers/groups/groups.provider';
@@ -86,7 +86,7 @@ export class GroupbuddiesPage {
   }
 
   searchuser(event: CustomEvent<SearchbarInputEventDetail>): void {
-    this.myfriends.set(filterByName(this.tempmyfriends, event.detail.value));
+    this.myfriends.set(NameIndex.of(this.tempmyfriends).matching(event.detail.value));
   }
 
   private showFriends(): void {
