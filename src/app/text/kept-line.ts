@@ -1,5 +1,4 @@
-/** Spanish month abbreviations, as the line shows them ("23 dic"). */
-const MONTHS = ['ene', 'feb', 'mar', 'abr', 'may', 'jun', 'jul', 'ago', 'sept', 'oct', 'nov', 'dic'] as const;
+import { formatDate } from '@angular/common';
 
 /** A list drawn from a kept answer: when that answer came, and whether asking again has failed. */
 export interface KeptState {
@@ -14,8 +13,7 @@ export interface KeptState {
  */
 export function keptLineOf(kept: KeptState | undefined): string {
   if (kept === undefined) return '';
-  const { receivedAt } = kept;
-  const twoDigits = (value: number) => String(value).padStart(2, '0');
-  const when = `${receivedAt.getDate()} ${MONTHS[receivedAt.getMonth()]}, ${twoDigits(receivedAt.getHours())}:${twoDigits(receivedAt.getMinutes())}`;
+  // The Spanish formats are registered with the screens that show kept answers.
+  const when = formatDate(kept.receivedAt, 'd MMM, HH:mm', 'es');
   return kept.failed ? `Sin conexión · datos del ${when}` : `Datos del ${when} · actualizando…`;
 }

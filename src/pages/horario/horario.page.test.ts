@@ -6,7 +6,7 @@ import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vite
 import { prepareScreens } from '../../app/setup/screen-support';
 import { Overlays } from '../../app/overlays/overlays';
 import { SETTINGS, TermSettings } from '../../app/setup/settings';
-import { KeptHandler } from '../../providers/answer-cache/last-answers';
+import { KeptHandler } from '../../providers/kept-answers/kept-answers-relay';
 import { ConsultaServiceProvider } from '../../providers/consulta-service/consulta-service.provider';
 import { HorarioAnswer } from '../../providers/consulta-service/records';
 import { LoginServiceProvider } from '../../providers/login-service/login-service.provider';

@@ -4,7 +4,7 @@ import { IonNav } from '@ionic/angular/ion-nav';
 import { provideIonic } from '../../app/setup/ionic-setup';
 import { beforeAll, describe, expect, it, vi } from 'vitest';
 import { registerIcons } from '../../app/setup/icons';
-import { KeptHandler } from '../../providers/answer-cache/last-answers';
+import { KeptHandler } from '../../providers/kept-answers/kept-answers-relay';
 import { ConsultaServiceProvider } from '../../providers/consulta-service/consulta-service.provider';
 import { NotasAnswer } from '../../providers/consulta-service/records';
 import { LoginServiceProvider } from '../../providers/login-service/login-service.provider';

@@ -2,7 +2,7 @@ import { HttpTestingController, TestRequest } from '@angular/common/http/testing
 import { TestBed } from '@angular/core/testing';
 import { Observable, isObservable } from 'rxjs';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { KeptAnswer } from '../answer-cache/answer-cache.provider';
+import { KeptAnswer } from '../kept-answers/kept-answers.provider';
 import { remoteServicesForTest } from '../../testing/remote-services';
 import { LoginServiceProvider } from '../login-service/login-service.provider';
 import { NATIVE_SHELL } from '../../platform/native-shell';

@@ -5,7 +5,7 @@ import { Observable } from 'rxjs';
 import { Endpoints } from '../../app/setup/endpoints';
 import { describeError, log } from '../../platform/log';
 import { NATIVE_SHELL } from '../../platform/native-shell';
-import { KeptHandler, LastAnswers } from '../answer-cache/last-answers';
+import { KeptHandler, KeptAnswersRelay } from '../kept-answers/kept-answers-relay';
 import { LoginServiceProvider } from '../login-service/login-service.provider';
 import { ActividadesAnswer, CursosAnswer, DocenteAnswer, HorarioAnswer, NotasAnswer } from './records';
 
@@ -33,7 +33,7 @@ export class ConsultaServiceProvider {
   private readonly session = inject(LoginServiceProvider);
   private readonly originHostname = inject(ORIGIN_HOSTNAME);
   private readonly nativeShell = inject(NATIVE_SHELL);
-  private readonly lastAnswers = inject(LastAnswers);
+  private readonly keptAnswers = inject(KeptAnswersRelay);
 
   /** Switches to the development proxy once and for the rest of the run. */
   private academicBase = this.endpoints.academicQueryBase();
@@ -100,7 +100,7 @@ export class ConsultaServiceProvider {
 
   private oneShot<T>(address: string, what: string, whenKept?: KeptHandler<T>): Promise<T> {
     return new Promise<T>((resolve) => {
-      this.lastAnswers.served(what, this.http.get<T>(address), whenKept).subscribe({
+      this.keptAnswers.served(what, this.http.get<T>(address), whenKept).subscribe({
         next: resolve,
         error: (error: unknown) => log.error(`La consulta de ${what} falló:`, describeError(error)),
       });
@@ -113,6 +113,6 @@ export class ConsultaServiceProvider {
     pairs: readonly (readonly [string, string | number | undefined])[],
     whenKept?: KeptHandler<T>,
   ): Observable<T> {
-    return this.lastAnswers.served(key, this.http.get<T>(`${this.endpoints.virtualQuery()}?${queryOf(pairs)}`), whenKept);
+    return this.keptAnswers.served(key, this.http.get<T>(`${this.endpoints.virtualQuery()}?${queryOf(pairs)}`), whenKept);
   }
 }

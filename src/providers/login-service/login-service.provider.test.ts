@@ -9,7 +9,7 @@ import { validateSettings } from '../../app/setup/settings';
 import { CredentialStore } from '../../platform/credential-store';
 import { KeyValueStore } from '../../platform/key-value-store';
 import { MemoryStore } from '../../testing/memory-store';
-import { AnswerCacheProvider, KEPT_ANSWERS_KEY } from '../answer-cache/answer-cache.provider';
+import { KeptAnswersProvider, KEPT_ANSWERS_KEY } from '../kept-answers/kept-answers.provider';
 import { LoginServiceProvider } from './login-service.provider';
 import { SIGN_IN_RECORD_KEY } from './records';
 
@@ -126,7 +126,7 @@ describe('LoginServiceProvider', () => {
       ['the same user', '1045678901', true],
       ['another user', '987', false],
     ])('keeps the answers kept on the device when %s signs in, and only then', async (_case, usuario, kept) => {
-      const answers = TestBed.inject(AnswerCacheProvider);
+      const answers = TestBed.inject(KeptAnswersProvider);
       await answers.keep('1045678901', 'notas', { data: [{ codigo: 'IS1901' }] });
       keyValues.values.set('idUsuario', usuario);
       await service.ingresar();
@@ -135,7 +135,7 @@ describe('LoginServiceProvider', () => {
     });
 
     it('fills the Session before another user’s kept answers are removed', async () => {
-      const answers = TestBed.inject(AnswerCacheProvider);
+      const answers = TestBed.inject(KeptAnswersProvider);
       const removal = vi.spyOn(answers, 'keepOnlyFor').mockReturnValue(new Promise(() => undefined));
       keyValues.values.set('idUsuario', '72145678');
       keyValues.values.set('usuario_programa', 'DOCENTE');
@@ -251,7 +251,7 @@ describe('LoginServiceProvider', () => {
     await service.storeCredentials('1045678901', 'Solvantia2026');
     await service.storeRole({ usuario_programa: 'INGENIERIA', usuario_nombre: 'A B C D', usuario_codprograma: 'IS01' });
     await service.ingresar();
-    await TestBed.inject(AnswerCacheProvider).keep('1045678901', 'horario', { data: [] });
+    await TestBed.inject(KeptAnswersProvider).keep('1045678901', 'horario', { data: [] });
     await service.forgetSession();
     // The kept answers go with the keys.
     expect([...keyValues.values.keys(), ...credentials.values.keys()]).toEqual([]);

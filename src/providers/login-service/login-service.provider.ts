@@ -5,7 +5,7 @@ import { Endpoints } from '../../app/setup/endpoints';
 import { CredentialStore } from '../../platform/credential-store';
 import { KeyValueStore } from '../../platform/key-value-store';
 import { log } from '../../platform/log';
-import type { AnswerCacheProvider } from '../answer-cache/answer-cache.provider';
+import type { KeptAnswersProvider } from '../kept-answers/kept-answers.provider';
 import { buildLoginBody } from './credential-text';
 import { splitFullName } from './name-words';
 import { DocenteAnswer, EstudianteAnswer, LoginAnswer, PERSISTED_KEYS, PerfilZodAnswer, SIGN_IN_RECORD_KEY, SignInRecord } from './records';
@@ -196,10 +196,10 @@ export class LoginServiceProvider {
    * The kept answers' code loads when first needed, outside the start-up scripts; should it fail to
    * load, sign-in and logout go on, and the failure is logged.
    */
-  private async withKeptAnswers(work: (kept: AnswerCacheProvider) => Promise<void>): Promise<void> {
+  private async withKeptAnswers(work: (kept: KeptAnswersProvider) => Promise<void>): Promise<void> {
     try {
-      const { AnswerCacheProvider } = await import('../answer-cache/answer-cache.provider');
-      await work(this.injector.get(AnswerCacheProvider));
+      const { KeptAnswersProvider } = await import('../kept-answers/kept-answers.provider');
+      await work(this.injector.get(KeptAnswersProvider));
     } catch (error) {
       log.error('The answers kept on the device could not be reached:', error);
     }

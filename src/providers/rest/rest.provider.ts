@@ -3,7 +3,7 @@ import { Injectable, inject } from '@angular/core';
 import { Observable, map } from 'rxjs';
 import { Endpoints } from '../../app/setup/endpoints';
 import { log } from '../../platform/log';
-import { KeptHandler, LastAnswers } from '../answer-cache/last-answers';
+import { KeptHandler, KeptAnswersRelay } from '../kept-answers/kept-answers-relay';
 import { NoticiasAnswer, PqrRecord } from './records';
 
 /** The fields of a request record, in the order the news API reads them. */
@@ -27,7 +27,7 @@ export function extractData<T extends object>(body: T | null | undefined | ''): 
 export class RestProvider {
   private readonly http = inject(HttpClient);
   private readonly endpoints = inject(Endpoints);
-  private readonly lastAnswers = inject(LastAnswers);
+  private readonly keptAnswers = inject(KeptAnswersRelay);
 
   /**
    * The news as sent, unsorted. Settles only on success; a failure is logged, and then told to
@@ -36,7 +36,7 @@ export class RestProvider {
   getListarNoticias(whenKept?: KeptHandler<NoticiasAnswer>, whenFailed?: () => void): Promise<NoticiasAnswer> {
     const request = this.http.get<NoticiasAnswer>(`${this.endpoints.newsBase()}/noticias`);
     return new Promise<NoticiasAnswer>((resolve) => {
-      this.lastAnswers.served('noticias', request, whenKept).subscribe({
+      this.keptAnswers.served('noticias', request, whenKept).subscribe({
         next: resolve,
         error: (error: unknown) => {
           log.error('La consulta de noticias falló:', error);

@@ -1,7 +1,7 @@
 import { Injectable, inject } from '@angular/core';
 import { Observable, catchError, defer, finalize, from, mergeMap, tap, throwError } from 'rxjs';
 import { LoginServiceProvider } from '../login-service/login-service.provider';
-import { AnswerCacheProvider, KeptAnswer } from './answer-cache.provider';
+import { KeptAnswersProvider, KeptAnswer } from './kept-answers.provider';
 
 /**
  * Receives the kept answer while the request runs (`failed` false), and again with `failed` true when the
@@ -17,8 +17,8 @@ export type KeptHandler<T> = (kept: KeptAnswer<T> & { failed: boolean }) => void
  * failure path runs. The caller's own handlers see the request exactly as before.
  */
 @Injectable({ providedIn: 'root' })
-export class LastAnswers {
-  private readonly cache = inject(AnswerCacheProvider);
+export class KeptAnswersRelay {
+  private readonly kept = inject(KeptAnswersProvider);
   private readonly session = inject(LoginServiceProvider);
 
   served<T>(key: string, request: Observable<T>, whenKept?: KeptHandler<T>): Observable<T> {
@@ -27,13 +27,13 @@ export class LastAnswers {
       // An answer that arrives after its user has logged out, or another has signed in, is nobody's.
       const stillSignedIn = () => owner !== '' && this.session.usuario_documento() === owner;
       const keepIt = tap((answer: T) => {
-        if (stillSignedIn()) void this.cache.keep(owner, key, answer);
+        if (stillSignedIn()) void this.kept.keep(owner, key, answer);
       });
       if (!whenKept || !stillSignedIn()) return request.pipe(keepIt);
 
       // Set by the request's answer, or by the caller leaving before it came.
       let over = false;
-      const delivered = this.cache.recall<T>(owner, key).then((kept) => {
+      const delivered = this.kept.recall<T>(owner, key).then((kept) => {
         if (!kept || over || !stillSignedIn()) return undefined;
         whenKept({ ...kept, failed: false });
         return kept;

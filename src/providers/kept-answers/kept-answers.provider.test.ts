@@ -2,7 +2,7 @@ import { TestBed } from '@angular/core/testing';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { CredentialStore } from '../../platform/credential-store';
 import { MemoryStore } from '../../testing/memory-store';
-import { AnswerCacheProvider, KEPT_ANSWERS_KEY } from './answer-cache.provider';
+import { KeptAnswersProvider, KEPT_ANSWERS_KEY } from './kept-answers.provider';
 
 const MARIA = '1045678901';
 const CARLOS = '1067890123';
@@ -10,7 +10,7 @@ const GRADES = { data: [{ codigo: 'IS1901', nomateria: 'Cálculo Integral', valo
 
 function setUp(store = new MemoryStore()) {
   TestBed.configureTestingModule({ providers: [{ provide: CredentialStore, useValue: store }] });
-  return { cache: TestBed.inject(AnswerCacheProvider), store };
+  return { cache: TestBed.inject(KeptAnswersProvider), store };
 }
 
 /** A store whose every operation fails, as a locked keychain or a lost browser key would. */
@@ -26,7 +26,7 @@ class BrokenStore extends MemoryStore {
   }
 }
 
-describe('AnswerCacheProvider', () => {
+describe('KeptAnswersProvider', () => {
   afterEach(() => vi.useRealTimers());
 
   it('gives back the last answer kept under a key, as it was when kept, with the moment it arrived', async () => {

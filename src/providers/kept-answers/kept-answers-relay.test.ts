@@ -9,8 +9,8 @@ import { CredentialStore } from '../../platform/credential-store';
 import { KeyValueStore } from '../../platform/key-value-store';
 import { MemoryStore } from '../../testing/memory-store';
 import { LoginServiceProvider } from '../login-service/login-service.provider';
-import { AnswerCacheProvider } from './answer-cache.provider';
-import { LastAnswers } from './last-answers';
+import { KeptAnswersProvider } from './kept-answers.provider';
+import { KeptAnswersRelay } from './kept-answers-relay';
 
 const MARIA = '1045678901';
 const ADDRESS = 'http://consultas.test/notas';
@@ -49,14 +49,14 @@ async function setUp() {
   });
   const session = TestBed.inject(LoginServiceProvider);
   session.usuario_documento.set(MARIA);
-  await TestBed.inject(AnswerCacheProvider).keep(MARIA, 'notas', KEPT);
+  await TestBed.inject(KeptAnswersProvider).keep(MARIA, 'notas', KEPT);
   const http = TestBed.inject(HttpTestingController);
-  const lastAnswers = TestBed.inject(LastAnswers);
+  const keptAnswers = TestBed.inject(KeptAnswersRelay);
   const client = TestBed.inject(HttpClient);
   /** What reaches the screen, in order: the kept answer, the request's answer or its failure. */
   const events: unknown[] = [];
   const open = () => {
-    lastAnswers.served('notas', client.get(ADDRESS), (kept) => events.push([kept.failed ? 'kept, failed' : 'kept', kept.answer])).subscribe({
+    keptAnswers.served('notas', client.get(ADDRESS), (kept) => events.push([kept.failed ? 'kept, failed' : 'kept', kept.answer])).subscribe({
       next: (answer) => events.push(['answer', answer]),
       error: (failure: { status: number }) => events.push(['failure', failure.status]),
     });
@@ -69,7 +69,7 @@ const answers = (r: TestRequest) => r.flush(FRESH);
 const noConnection = (r: TestRequest) => r.error(new ProgressEvent('error'));
 const refusal = (r: TestRequest) => r.flush('caído', { status: 503, statusText: 'Service Unavailable' });
 
-describe('LastAnswers', () => {
+describe('KeptAnswersRelay', () => {
   afterEach(() => TestBed.inject(HttpTestingController).verify());
 
   it('hands the kept answer over at once, while the request is still on its way', async () => {
@@ -142,7 +142,7 @@ describe('LastAnswers', () => {
   it('hands nothing over to a caller that has left before the kept answer is read', async () => {
     const { store, http, events } = await setUp();
     store.holding = true;
-    const seen = TestBed.inject(LastAnswers)
+    const seen = TestBed.inject(KeptAnswersRelay)
       .served('notas', TestBed.inject(HttpClient).get(ADDRESS), (kept) => events.push([kept.failed ? 'kept, failed' : 'kept', kept.answer]))
       .subscribe();
     http.expectOne(ADDRESS);

@@ -23,7 +23,7 @@ interface KeptRecord {
  * a store that cannot be read or written costs only the kept answers, and is logged.
  */
 @Injectable({ providedIn: 'root' })
-export class AnswerCacheProvider {
+export class KeptAnswersProvider {
   private readonly store = inject(CredentialStore);
   private readonly turns = new OneAtATime();
 
