@@ -92,6 +92,18 @@ export interface CloudApi {
     onLoaded: () => void,
     onError?: (error: Error) => void,
   ): () => void;
+  /**
+   * As listenLastChildren, among the children whose key sorts after `key` only: a child that an added one pushes out
+   * of the last `count` is reported removed.
+   */
+  listenLastChildrenAfter(
+    path: string,
+    key: string,
+    count: number,
+    onChange: (change: ChildChange) => void,
+    onLoaded: () => void,
+    onError?: (error: Error) => void,
+  ): () => void;
   /** The last `count` children in key order that come before the child named `key`, in key order; a one-shot read. */
   readChildrenBefore(path: string, key: string, count: number): Promise<TreeChild[]>;
   /** The SDK's own view of its database connection, now and at every change; returns the way to stop. */
@@ -165,13 +177,14 @@ export class Cloud {
    * same in a list of ten children or of ten thousand. The first load is one delivery, and so is every later burst
    * of changes the SDK reports in one go (a reconnection's catch-up, a write taken back): each delivery is a
    * fresh copy of the list. `onEnded` is told when the backend ends the listener. With `last`, only the last that
-   * many children in key order are followed.
+   * many children in key order are followed; with `after` too, only among those whose key sorts after it.
    */
   followChildren(
     path: (uid: string) => string,
     onChange: (children: ChildrenInOrder) => void,
     onEnded: () => void = () => undefined,
     last?: number,
+    after?: string,
   ): () => void {
     let stop: (() => void) | undefined;
     let ended = false;
@@ -204,7 +217,9 @@ export class Cloud {
         stop =
           last === undefined
             ? api.listenChildren(node, changed, loadedNow, failed)
-            : api.listenLastChildren(node, last, changed, loadedNow, failed);
+            : after === undefined
+              ? api.listenLastChildren(node, last, changed, loadedNow, failed)
+              : api.listenLastChildrenAfter(node, after, last, changed, loadedNow, failed);
       })
       .catch((error: unknown) => {
         log.error('A chat list could not be followed:', error);

@@ -1,6 +1,7 @@
 import { Component, inject, signal } from '@angular/core';
 import {
   IonAvatar,
+  IonBadge,
   IonButton,
   IonButtons,
   IonContent,
@@ -19,9 +20,11 @@ import {
 import { OFFLINE_NOTICE } from '../../app/chat-display';
 import { EventBus } from '../../app/event-bus';
 import { PageRegistry } from '../../app/page-registry';
+import { badgeText, unreadLabel } from '../../app/chat/unread-label';
 import { ConnectionProvider } from '../../providers/connection/connection.provider';
 import { GroupsProvider } from '../../providers/groups/groups.provider';
 import { GroupItemRecord } from '../../providers/groups/records';
+import { UnreadCounts } from '../../providers/unread/unread-counts';
 
 /** The signed-in user's groups, read afresh each time the list is shown; a group's name opens its chat. */
 @Component({
@@ -42,6 +45,7 @@ import { GroupItemRecord } from '../../providers/groups/records';
     IonItem,
     IonAvatar,
     IonLabel,
+    IonBadge,
   ],
 })
 export class GrupalPage {
@@ -57,6 +61,9 @@ export class GrupalPage {
   readonly allmygroups = signal<GroupItemRecord[]>([]);
   readonly offline = this.connection.offline;
   readonly offlineNotice = OFFLINE_NOTICE;
+  readonly unread = inject(UnreadCounts);
+  readonly badgeText = badgeText;
+  readonly unreadLabel = unreadLabel;
 
   constructor() {
     this.connection.follow();

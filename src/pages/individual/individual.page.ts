@@ -2,6 +2,7 @@ import { Component, inject, signal } from '@angular/core';
 import {
   AlertController,
   IonAvatar,
+  IonBadge,
   IonButton,
   IonButtons,
   IonContent,
@@ -22,11 +23,13 @@ import { OFFLINE_NOTICE } from '../../app/chat-display';
 import { ChatUserRecord } from '../../app/chat-model';
 import { EventBus } from '../../app/event-bus';
 import { PageRegistry } from '../../app/page-registry';
+import { badgeText, unreadLabel } from '../../app/chat/unread-label';
 import { describeError } from '../../platform/log';
 import { MessageBox } from '../../platform/message-box';
 import { ChatProvider } from '../../providers/chat/chat.provider';
 import { ConnectionProvider } from '../../providers/connection/connection.provider';
 import { RequestsProvider } from '../../providers/requests/requests.provider';
+import { UnreadCounts } from '../../providers/unread/unread-counts';
 
 /** The friend requests waiting for the signed-in user, and his friends; both follow the database while shown. */
 @Component({
@@ -49,6 +52,7 @@ import { RequestsProvider } from '../../providers/requests/requests.provider';
     IonLabel,
     IonItemOptions,
     IonItemOption,
+    IonBadge,
   ],
 })
 export class IndividualPage {
@@ -67,6 +71,9 @@ export class IndividualPage {
   readonly myfriends = signal<ChatUserRecord[]>([]);
   readonly offline = this.connection.offline;
   readonly offlineNotice = OFFLINE_NOTICE;
+  readonly unread = inject(UnreadCounts);
+  readonly badgeText = badgeText;
+  readonly unreadLabel = unreadLabel;
 
   constructor() {
     this.connection.follow();

@@ -1,6 +1,9 @@
-import { AfterViewInit, Component, ElementRef, inject, signal, Type, viewChild } from '@angular/core';
-import { IonIcon, IonLabel, IonNav, IonTab, IonTabBar, IonTabButton, IonTabs } from '@ionic/angular';
+import { AfterViewInit, Component, ElementRef, inject, OnDestroy, signal, Type, viewChild } from '@angular/core';
+import { IonBadge, IonIcon, IonLabel, IonNav, IonTab, IonTabBar, IonTabButton, IonTabs } from '@ionic/angular';
+import { badgeText, unreadSuffix } from '../../app/chat/unread-label';
 import { PageRegistry } from '../../app/page-registry';
+import { UnreadCounts } from '../../providers/unread/unread-counts';
+import { UnreadProvider } from '../../providers/unread/unread.provider';
 import { ChatTabs } from './chat-tabs';
 
 type ChatTab = 'individual' | 'grupal';
@@ -19,11 +22,15 @@ type ScreenHook = 'ionViewWillEnter' | 'ionViewDidEnter' | 'ionViewWillLeave' | 
   selector: 'page-zod',
   templateUrl: './zod.page.html',
   styleUrl: './zod.page.scss',
-  imports: [IonTabs, IonTab, IonTabBar, IonTabButton, IonIcon, IonLabel, IonNav],
+  imports: [IonTabs, IonTab, IonTabBar, IonTabButton, IonIcon, IonLabel, IonNav, IonBadge],
 })
-export class ZodPage implements AfterViewInit {
+export class ZodPage implements AfterViewInit, OnDestroy {
   private readonly registry = inject(PageRegistry);
+  private readonly unreadCounting = inject(UnreadProvider);
   readonly chatTabs = inject(ChatTabs);
+  readonly unread = inject(UnreadCounts);
+  readonly badgeText = badgeText;
+  readonly unreadSuffix = unreadSuffix;
 
   /** A tab gets its root only when it is first selected, so a tab never seen never runs its screen. */
   readonly roots = signal<Partial<Record<ChatTab, Type<unknown>>>>({});
@@ -72,6 +79,8 @@ export class ZodPage implements AfterViewInit {
 
   // The chat home shown again after a screen of the main stack was popped: its first entry is left to the tab's own stack.
   ionViewWillEnter(): void {
+    // The counts follow the conversations only while the chat home is shown.
+    this.unreadCounting.start();
     if (this.away) this.forward(this.selected, 'ionViewWillEnter');
   }
 
@@ -87,6 +96,11 @@ export class ZodPage implements AfterViewInit {
   ionViewDidLeave(): void {
     this.forward(this.selected, 'ionViewDidLeave');
     this.away = true;
+    this.unreadCounting.stop();
+  }
+
+  ngOnDestroy(): void {
+    this.unreadCounting.stop();
   }
 
   private giveRoot(tab: ChatTab): void {
