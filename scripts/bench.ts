@@ -17,6 +17,7 @@ import { benchGroups } from './bench-groups';
 import { benchSearch } from './bench-search';
 import { benchSignIn } from './bench-sign-in';
 import { benchStartup } from './bench-startup';
+import { benchUnread } from './bench-unread';
 import { Row, formatTable, targetMet } from './bench-table';
 
 const ROOT = resolve(__dirname, '..');
@@ -33,6 +34,7 @@ const ROW_PRODUCERS: readonly RowProducer[] = [
   { name: 'the group fan-out, on the loopback and through a delaying proxy, and the "friends" topic', measure: (runs) => benchChat(runs) },
   { name: 'conversations and group boards of 10 to 10,000 messages', measure: benchConversation },
   { name: 'the groups list over 20 boards of 10 and of 10,000 messages', measure: benchGroups },
+  { name: 'the chat home with unread counts over 20 conversations of 10 and of 10,000 messages', measure: benchUnread },
   { name: 'the friends list and a friend request over 1,000 to 100,000 directory records', measure: benchDirectory },
   { name: '"Añadir contactos" over 10,000 and 100,000 directory records', measure: (runs) => benchSearch(runs, [10_000, 100_000]) },
   { name: 'seeding the local database', measure: (runs, progress) => benchDatabase(runs, progress) },

@@ -85,6 +85,18 @@ export interface CloudApi {
     onLoaded: () => void,
     onError?: (error: Error) => void,
   ): () => void;
+  /**
+   * As listenLastChildren, among the children whose key sorts after `key` only: a child that an added one pushes out
+   * of the last `count` is reported removed.
+   */
+  listenLastChildrenAfter(
+    path: string,
+    key: string,
+    count: number,
+    onChange: (change: ChildChange) => void,
+    onLoaded: () => void,
+    onError?: (error: Error) => void,
+  ): () => void;
   /** The last `count` children in key order that come before the child named `key`, in key order; a one-shot read. */
   readChildrenBefore(path: string, key: string, count: number): Promise<TreeChild[]>;
   /** The SDK's own view of its database connection, now and at every change; returns the way to stop. */

@@ -32,6 +32,7 @@ import {
   remove,
   serverTimestamp,
   set,
+  startAfter,
   update,
 } from 'firebase/database';
 import {
@@ -231,6 +232,10 @@ export function connect({ firebase: settings, emulators }: CloudConnection, appN
     },
     listenLastChildren(path, count, onChange, onLoaded, onError) {
       return followChildrenOf(query(ref(database, path), orderByKey(), limitToLast(count)), onChange, onLoaded, onError);
+    },
+    listenLastChildrenAfter(path, key, count, onChange, onLoaded, onError) {
+      const after = query(ref(database, path), orderByKey(), startAfter(key), limitToLast(count));
+      return followChildrenOf(after, onChange, onLoaded, onError);
     },
     async readChildrenBefore(path, key, count) {
       return childrenOf(await get(query(ref(database, path), orderByKey(), endBefore(key), limitToLast(count))));

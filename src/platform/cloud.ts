@@ -38,14 +38,16 @@ export class Cloud {
    * Follows the children of a node of the signed-in user, in key order. The listener gets each change rather than
    * the whole node again, so a change costs the same in a list of ten children or of ten thousand. The first load
    * is one delivery, and so is every later burst of changes the SDK reports in one go (a reconnection's catch-up,
-   * a write taken back): each delivery is a fresh copy of the list. `onEnded` is told when the backend ends the listener. With `last`, only the last that
-   * many children in key order are followed.
+   * a write taken back): each delivery is a fresh copy of the list. `onEnded` is told when the backend ends the
+   * listener. With `last`, only the last that many children in key order are followed; with `after` too, only
+   * among those whose key sorts after it.
    */
   followChildren(
     path: (uid: string) => string,
     onChange: (children: ChildrenInOrder) => void,
     onEnded: () => void = () => undefined,
     last?: number,
+    after?: string,
   ): () => void {
     let stop: (() => void) | undefined;
     let ended = false;
@@ -78,7 +80,9 @@ export class Cloud {
         stop =
           last === undefined
             ? api.listenChildren(node, changed, loadedNow, failed)
-            : api.listenLastChildren(node, last, changed, loadedNow, failed);
+            : after === undefined
+              ? api.listenLastChildren(node, last, changed, loadedNow, failed)
+              : api.listenLastChildrenAfter(node, after, last, changed, loadedNow, failed);
       })
       .catch((error: unknown) => {
         log.error('A chat list could not be followed:', error);

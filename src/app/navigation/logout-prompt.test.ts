@@ -9,6 +9,7 @@ import { LoginPage } from '../../pages/login/login.page';
 import { CredentialStore } from '../../platform/credential-store';
 import { FileChooser } from '../../platform/file-chooser';
 import { KeyValueStore } from '../../platform/key-value-store';
+import { MessageBox } from '../../platform/message-box';
 import { LoginServiceProvider } from '../../providers/login-service/login-service.provider';
 import { MemoryStore } from '../../testing/memory-store';
 import { provideSettings } from '../setup/endpoints';
@@ -68,6 +69,7 @@ async function setUp() {
       { provide: KeyValueStore, useValue: keyValues },
       { provide: CredentialStore, useValue: credentials },
       { provide: FileChooser, useValue: {} },
+      { provide: MessageBox, useValue: {} },
       {
         provide: AlertController,
         useValue: {
@@ -144,6 +146,14 @@ describe('LogoutPrompt', () => {
     credentials.values.set('mensajesPendientes/-Foto', '/9j/4A==');
     await press('Aceptar');
     expect(events.slice(-3)).toEqual(['credential remove mensajesPendientes/-Foto', 'credential remove mensajesPendientes', 'root LoginPage']);
+    expect(credentials.values.size).toBe(0);
+  });
+
+  it('"Aceptar" removes which messages the device has shown, before the sign-in screen shows', async () => {
+    const { press, events, credentials } = await setUp();
+    credentials.values.set('mensajesVistos', JSON.stringify({ owner: 'uid-maria', since: '-Desde', seen: { 'buddy:uid-luis': '-Visto' } }));
+    await press('Aceptar');
+    expect(events.slice(-2)).toEqual(['credential remove mensajesVistos', 'root LoginPage']);
     expect(credentials.values.size).toBe(0);
   });
 

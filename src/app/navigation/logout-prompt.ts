@@ -16,8 +16,8 @@ export class LogoutPrompt {
   private readonly injector = inject(Injector);
 
   /**
-   * "Cancelar" makes a new home screen the only screen; "Aceptar" forgets the session and the unsent messages and
-   * makes a new sign-in screen the only one. Neither button has the cancel role, so tapping outside does nothing.
+   * "Cancelar" makes a new home screen the only screen; "Aceptar" forgets the session, the unsent messages and the
+   * messages seen, and makes a new sign-in screen the only one. Neither button has the cancel role, so tapping outside does nothing.
    */
   async ask(nav: NavStack, home: Type<unknown>): Promise<void> {
     const alert = await this.overlays.alert({
@@ -33,7 +33,18 @@ export class LogoutPrompt {
   private async signOut(nav: NavStack): Promise<void> {
     await this.session.forgetSession();
     await this.forgetUnsent();
+    await this.forgetSeen();
     await nav.setRoot(await this.registry.byName('LoginPage').load());
+  }
+
+  /** Which messages this device has shown is the user's too; the counts' listeners end with it. */
+  private async forgetSeen(): Promise<void> {
+    try {
+      const { UnreadProvider } = await import('../../providers/unread/unread.provider');
+      await this.injector.get(UnreadProvider).forget();
+    } catch (error) {
+      log.error('The messages seen could not be removed:', error);
+    }
   }
 
   /** The messages not sent yet are the user's too, and go with him; their code is loaded apart, as only the chat needs it. */

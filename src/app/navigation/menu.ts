@@ -6,6 +6,8 @@ export interface MenuEntry {
   icon: string;
   /** Menu screens load on first opening, so the sign-in screen does not wait for them. */
   load: () => Promise<Type<unknown>>;
+  /** The entry shows how many chat messages wait unread. */
+  unread?: true;
 }
 
 /** The home screen, the root after every sign-in; the sign-in screen fetches it while the user types. */
@@ -43,7 +45,12 @@ export const STUDENT_MENU: readonly MenuEntry[] = [
 /** The teacher menu, in display order. */
 export const TEACHER_MENU: readonly MenuEntry[] = [
   { title: 'Inicio', icon: 'appname-inicio', load: loadHomePage },
-  { title: 'Chat', icon: 'appname-chat', load: withScreenSupport(() => import('../../pages/zod/zod.page').then((m) => m.ZodPage)) },
+  {
+    title: 'Chat',
+    icon: 'appname-chat',
+    load: withScreenSupport(() => import('../../pages/zod/zod.page').then((m) => m.ZodPage)),
+    unread: true,
+  },
   { title: 'ZOD', icon: 'appname-eva', load: virtual },
   { title: 'Acerca del App', icon: 'appname-acerca', load: info },
 ];

@@ -1,5 +1,6 @@
 import { ChangeDetectorRef, Component, computed, inject, output, signal } from '@angular/core';
 import { IonAvatar } from '@ionic/angular/ion-avatar';
+import { IonBadge } from '@ionic/angular/ion-badge';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
 import { IonIcon } from '@ionic/angular/ion-icon';
@@ -10,6 +11,8 @@ import { IonMenu } from '@ionic/angular/ion-menu';
 import { IonMenuToggle } from '@ionic/angular/ion-menu-toggle';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { LoginServiceProvider } from '../../providers/login-service/login-service.provider';
+import { UnreadCounts } from '../../providers/unread/unread-counts';
+import { badgeText, unreadLabel } from '../chat/unread-label';
 import { MenuEntry, menuFor } from './menu';
 
 /**
@@ -21,11 +24,14 @@ import { MenuEntry, menuFor } from './menu';
   selector: 'app-side-menu',
   templateUrl: './side-menu.component.html',
   styleUrl: './side-menu.component.scss',
-  imports: [IonMenu, IonHeader, IonToolbar, IonContent, IonList, IonMenuToggle, IonItem, IonIcon, IonLabel, IonAvatar],
+  imports: [IonMenu, IonHeader, IonToolbar, IonContent, IonList, IonMenuToggle, IonItem, IonIcon, IonLabel, IonAvatar, IonBadge],
 })
 export class SideMenuApp {
   private readonly changeDetector = inject(ChangeDetectorRef);
   readonly session = inject(LoginServiceProvider);
+  readonly unread = inject(UnreadCounts);
+  readonly badgeText = badgeText;
+  readonly unreadLabel = unreadLabel;
 
   /** A menu entry was tapped. */
   readonly chosen = output<MenuEntry>();

@@ -14,6 +14,7 @@ import { ChatProvider } from '../../providers/chat/chat.provider';
 import { NoticeTarget } from '../../app/chat/push-notice';
 import { ConnectionProvider } from '../../providers/connection/connection.provider';
 import { ImghandlerProvider } from '../../providers/imghandler/imghandler.provider';
+import { UnreadProvider } from '../../providers/unread/unread.provider';
 import { UserProvider } from '../../providers/user/user.provider';
 import { ChatTabs } from '../../app/chat/chat-tabs';
 import { BuddychatPage } from './buddychat.page';
@@ -133,9 +134,15 @@ async function setUp(options: Options = {}) {
     })),
   };
   const connection = { offline: signal(false), follow: vi.fn() };
+  const unread: string[] = [];
+  const counting = {
+    opened: (kind: string, id: string) => unread.push(`opened ${kind} ${id}`),
+    closed: (kind: string, id: string) => unread.push(`closed ${kind} ${id}`),
+  };
   TestBed.configureTestingModule({
     providers: [
       provideIonic(),
+      { provide: UnreadProvider, useValue: counting },
       { provide: ChatProvider, useValue: chat },
       { provide: UserProvider, useValue: users },
       { provide: ImghandlerProvider, useValue: imghandler },
@@ -183,6 +190,7 @@ async function setUp(options: Options = {}) {
     }));
   const inputValue = () => (el.querySelector('ion-input') as HTMLIonInputElement | null)?.value;
   return {
+    unread,
     fixture,
     page,
     el,
@@ -292,6 +300,13 @@ describe('BuddychatPage', () => {
         ['Del lunes', 'Mar-2-8:00'],
         ['Hoy', 'Mar-3-9:05'],
       ]);
+    });
+
+    it('tells the counts the conversation is on screen from its creation until it closes', async () => {
+      const t = await setUp();
+      expect(t.unread).toEqual([`opened buddy ${LUIS.uid}`]);
+      t.fixture.destroy();
+      expect(t.unread).toEqual([`opened buddy ${LUIS.uid}`, `closed buddy ${LUIS.uid}`]);
     });
 
     it('stops listening when closed, so the chat opened next with another friend shows only his conversation', async () => {

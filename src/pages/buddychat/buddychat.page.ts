@@ -23,6 +23,7 @@ import { log } from '../../platform/log';
 import { ChatProvider } from '../../providers/chat/chat.provider';
 import { NoticeTarget } from '../../app/chat/push-notice';
 import { ConnectionProvider } from '../../providers/connection/connection.provider';
+import { UnreadProvider } from '../../providers/unread/unread.provider';
 import { UserProvider } from '../../providers/user/user.provider';
 import { ChatTabs } from '../../app/chat/chat-tabs';
 
@@ -54,6 +55,7 @@ export class BuddychatPage implements OnDestroy {
   private readonly pictures = inject(PictureUpload);
   private readonly tabs = inject(ChatTabs);
   private readonly connection = inject(ConnectionProvider);
+  private readonly unread = inject(UnreadProvider);
   private readonly content = viewChild(IonContent);
   private readonly scroll = new DelayedScroll(() => this.content());
   private readonly stopListening: () => void;
@@ -100,6 +102,7 @@ export class BuddychatPage implements OnDestroy {
     this.chat.getbuddymessages();
     this.getIdPlayer();
     this.connection.follow();
+    if (this.buddy) this.unread.opened('buddy', this.buddy.uid);
   }
 
   ionViewWillEnter(): void {
@@ -113,6 +116,7 @@ export class BuddychatPage implements OnDestroy {
   ngOnDestroy(): void {
     this.stopListening();
     this.scroll.cancel();
+    if (this.buddy) this.unread.closed('buddy', this.buddy.uid);
   }
 
   onNewmessage(event: CustomEvent<InputInputEventDetail>): void {

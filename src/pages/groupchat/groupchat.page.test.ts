@@ -16,6 +16,7 @@ import { PageRegistry } from '../../app/navigation/page-registry';
 import { MessageBox } from '../../platform/message-box';
 import { ConnectionProvider } from '../../providers/connection/connection.provider';
 import { GroupsProvider } from '../../providers/groups/groups.provider';
+import { UnreadProvider } from '../../providers/unread/unread.provider';
 import { UserProvider } from '../../providers/user/user.provider';
 import { GroupchatPage } from './groupchat.page';
 
@@ -110,9 +111,15 @@ async function setUp(options: { picture?: () => Promise<string>; earlier?: Group
     messageBox: { show: vi.fn(async (text: string) => void events.push(`message box ${text}`)) },
     connection: { offline: signal(false), follow: vi.fn() },
   };
+  const unread: string[] = [];
+  const counting = {
+    opened: (kind: string, id: string) => unread.push(`opened ${kind} ${id}`),
+    closed: (kind: string, id: string) => unread.push(`closed ${kind} ${id}`),
+  };
   TestBed.configureTestingModule({
     providers: [
       provideIonic(),
+      { provide: UnreadProvider, useValue: counting },
       { provide: GroupsProvider, useValue: fakes.groups },
       { provide: ToastController, useValue: { create: fakes.overlays.toast } },
       { provide: UserProvider, useValue: { currentAccount: async () => ANA } },
@@ -187,6 +194,7 @@ async function setUp(options: { picture?: () => Promise<string>; earlier?: Group
   };
   const shape = (sheet: ActionSheetOptions) => (sheet.buttons as ActionSheetButton[]).map((b) => [b.text, b.icon, b.role]);
   return {
+    unread,
     fixture,
     page,
     host,
@@ -254,6 +262,13 @@ describe('GroupchatPage', () => {
 
     await t.deliver([msg('u-luis', 'Luis', 'Otro grupo', at(4, 8, 0))]);
     expect(t.rows().map((r) => r.shows)).toEqual(['text Otro grupo']);
+  });
+
+  it('tells the counts its group is on screen from the start until it closes', async () => {
+    const t = await setUp();
+    expect(t.unread).toEqual(['opened group Tesis']);
+    t.fixture.destroy();
+    expect(t.unread).toEqual(['opened group Tesis', 'closed group Tesis']);
   });
 
   it('stops redrawing once closed', async () => {

@@ -26,6 +26,7 @@ import { describeError, log } from '../../platform/log';
 import { MessageBox } from '../../platform/message-box';
 import { ConnectionProvider } from '../../providers/connection/connection.provider';
 import { GroupsProvider } from '../../providers/groups/groups.provider';
+import { UnreadProvider } from '../../providers/unread/unread.provider';
 import { UserProvider } from '../../providers/user/user.provider';
 
 const SHEET_TITLE = 'Acciones grupales';
@@ -65,6 +66,7 @@ export class GroupchatPage implements OnInit, OnDestroy {
   private readonly pictures = inject(PictureUpload);
   private readonly messageBox = inject(MessageBox);
   private readonly connection = inject(ConnectionProvider);
+  private readonly unread = inject(UnreadProvider);
   private readonly content = viewChild(IonContent);
   private readonly scroll = new DelayedScroll(() => this.content());
   private stopListening: () => void = () => undefined;
@@ -117,11 +119,13 @@ export class GroupchatPage implements OnInit, OnDestroy {
     });
     this.groups.getgroupmsgs(this.groupName);
     this.connection.follow();
+    this.unread.opened('group', this.groupName);
   }
 
   ngOnDestroy(): void {
     this.stopListening();
     this.scroll.cancel();
+    this.unread.closed('group', this.groupName);
   }
 
   onMessage(event: CustomEvent<InputInputEventDetail>): void {

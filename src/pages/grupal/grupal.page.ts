@@ -1,5 +1,6 @@
 import { Component, inject, signal } from '@angular/core';
 import { IonAvatar } from '@ionic/angular/ion-avatar';
+import { IonBadge } from '@ionic/angular/ion-badge';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -13,13 +14,15 @@ import { IonMenuButton } from '@ionic/angular/ion-menu-button';
 import { IonNav } from '@ionic/angular/ion-nav';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { Overlays } from '../../app/overlays/overlays';
 import { OFFLINE_NOTICE } from '../../app/chat/chat-display';
 import { EventBus } from '../../app/chat/event-bus';
 import { PageRegistry } from '../../app/navigation/page-registry';
+import { badgeText, unreadLabel } from '../../app/chat/unread-label';
 import { ConnectionProvider } from '../../providers/connection/connection.provider';
 import { GroupsProvider } from '../../providers/groups/groups.provider';
 import { GroupItemRecord } from '../../providers/groups/records';
-import { Overlays } from '../../app/overlays/overlays';
+import { UnreadCounts } from '../../providers/unread/unread-counts';
 
 /** The signed-in user's groups, read afresh each time the list is shown; a group's name opens its chat. */
 @Component({
@@ -40,6 +43,7 @@ import { Overlays } from '../../app/overlays/overlays';
     IonItem,
     IonAvatar,
     IonLabel,
+    IonBadge,
   ],
 })
 export class GrupalPage {
@@ -55,6 +59,9 @@ export class GrupalPage {
   readonly allmygroups = signal<GroupItemRecord[]>([]);
   readonly offline = this.connection.offline;
   readonly offlineNotice = OFFLINE_NOTICE;
+  readonly unread = inject(UnreadCounts);
+  readonly badgeText = badgeText;
+  readonly unreadLabel = unreadLabel;
 
   constructor() {
     this.connection.follow();

@@ -10,6 +10,7 @@ import { MessageBox } from '../../platform/message-box';
 import { ChatProvider } from '../../providers/chat/chat.provider';
 import { ConnectionProvider } from '../../providers/connection/connection.provider';
 import { RequestsProvider } from '../../providers/requests/requests.provider';
+import { UnreadCounts } from '../../providers/unread/unread-counts';
 import { expectConnectionBanner, fakeConnection } from '../../testing/connection-banner';
 import { recordingAlerts } from '../../testing/remote-services';
 import { IndividualPage } from './individual.page';
@@ -146,6 +147,26 @@ describe('IndividualPage', () => {
     expect(t.names().requests).toEqual(['Luis <b>Mendoza</b>', 'Ana Barrios', 'Rita Gómez']);
     await t.deliver('gotrequests', []);
     expect(t.names().requests).toEqual([]);
+  });
+
+  it("shows each friend's count at the end of his row and says it in the row's name", async () => {
+    const t = await setUp();
+    await t.enter();
+    await t.deliver('friends', [ANA, LUIS]);
+    TestBed.inject(UnreadCounts).set(new Map([[`buddy:${LUIS.uid}`, 3]]));
+    await t.fixture.whenStable();
+    // The name is the native button's, which the item redraws on its own after the change.
+    const shown = () =>
+      [...t.el.querySelectorAll('.friend-row')].map((row) => [
+        row.shadowRoot?.querySelector('button')?.getAttribute('aria-label'),
+        row.querySelector('ion-badge')?.textContent ?? null,
+      ]);
+    await vi.waitFor(() =>
+      expect(shown()).toEqual([
+        [ANA.displayName, null],
+        [`${LUIS.displayName}, 3 mensajes sin leer`, '3'],
+      ]),
+    );
   });
 
   it('stops following both topics once left, and only those', async () => {

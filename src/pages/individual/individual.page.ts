@@ -1,5 +1,7 @@
 import { Component, inject, signal } from '@angular/core';
+import { Overlays } from '../../app/overlays/overlays';
 import { IonAvatar } from '@ionic/angular/ion-avatar';
+import { IonBadge } from '@ionic/angular/ion-badge';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -19,12 +21,13 @@ import { OFFLINE_NOTICE } from '../../app/chat/chat-display';
 import { ChatUserRecord } from '../../app/chat/chat-model';
 import { EventBus } from '../../app/chat/event-bus';
 import { PageRegistry } from '../../app/navigation/page-registry';
+import { badgeText, unreadLabel } from '../../app/chat/unread-label';
 import { describeError } from '../../platform/log';
 import { MessageBox } from '../../platform/message-box';
 import { ChatProvider } from '../../providers/chat/chat.provider';
 import { ConnectionProvider } from '../../providers/connection/connection.provider';
 import { RequestsProvider } from '../../providers/requests/requests.provider';
-import { Overlays } from '../../app/overlays/overlays';
+import { UnreadCounts } from '../../providers/unread/unread-counts';
 
 /** The friend requests waiting for the signed-in user, and his friends; both follow the database while shown. */
 @Component({
@@ -47,6 +50,7 @@ import { Overlays } from '../../app/overlays/overlays';
     IonLabel,
     IonItemOptions,
     IonItemOption,
+    IonBadge,
   ],
 })
 export class IndividualPage {
@@ -65,6 +69,9 @@ export class IndividualPage {
   readonly myfriends = signal<ChatUserRecord[]>([]);
   readonly offline = this.connection.offline;
   readonly offlineNotice = OFFLINE_NOTICE;
+  readonly unread = inject(UnreadCounts);
+  readonly badgeText = badgeText;
+  readonly unreadLabel = unreadLabel;
 
   constructor() {
     this.connection.follow();

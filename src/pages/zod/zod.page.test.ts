@@ -5,6 +5,8 @@ import { provideIonic } from '../../app/setup/ionic-setup';
 import { describe, expect, it } from 'vitest';
 import { registerIcons } from '../../app/setup/icons';
 import { PageRegistry } from '../../app/navigation/page-registry';
+import { UnreadCounts } from '../../providers/unread/unread-counts';
+import { UnreadProvider } from '../../providers/unread/unread.provider';
 import { ChatTabs } from '../../app/chat/chat-tabs';
 import { ZodPage } from './zod.page';
 
@@ -91,8 +93,14 @@ async function setUp(held: string[] = []) {
       };
     },
   };
+  const counting: string[] = [];
+  const unread = { start: () => counting.push('start'), stop: () => counting.push('stop') };
   TestBed.configureTestingModule({
-    providers: [provideIonic({ animated: false }), { provide: PageRegistry, useValue: registry }],
+    providers: [
+      provideIonic({ animated: false }),
+      { provide: PageRegistry, useValue: registry },
+      { provide: UnreadProvider, useValue: unread },
+    ],
   });
   const fixture = TestBed.createComponent(ZodPage);
   const el = fixture.nativeElement as HTMLElement;
@@ -129,7 +137,7 @@ async function setUp(held: string[] = []) {
   const stackOf = (tab: 'individual' | 'grupal') => el.querySelector(`ion-tab[tab="${tab}"] ion-nav`) as HTMLIonNavElement;
   await settle();
   const release = () => releases.splice(0).forEach((resolve) => resolve());
-  return { fixture, el, page, asked, settle, select, stackOf, release };
+  return { fixture, el, page, asked, settle, select, stackOf, release, counting };
 }
 
 describe('ZodPage', () => {
@@ -240,6 +248,36 @@ describe('ZodPage', () => {
     t.page.ionViewDidEnter();
     await t.settle();
     expect(hooks).toEqual([]);
+  });
+
+  it('counts while it is shown, and ends the counting when another screen covers it or it closes', async () => {
+    const t = await setUp();
+    t.page.ionViewWillEnter();
+    t.page.ionViewDidLeave();
+    t.page.ionViewWillEnter();
+    t.fixture.destroy();
+    expect(t.counting).toEqual(['start', 'stop', 'start', 'stop']);
+  });
+
+  it('shows each tab’s total as a badge and says it in the tab’s name', async () => {
+    const t = await setUp();
+    const tabs = () =>
+      [...t.el.querySelectorAll('ion-tab-button')].map((b) => [
+        b.querySelector('ion-label')?.textContent,
+        b.querySelector('ion-badge')?.textContent ?? null,
+      ]);
+    TestBed.inject(UnreadCounts).set(new Map([['buddy:uid-ana', 3], ['buddy:uid-luis', 1], ['group:Tesis', 120]]));
+    await t.fixture.whenStable();
+    expect(tabs()).toEqual([
+      ['Individual, 4 mensajes sin leer', '4'],
+      ['Grupal, 99+ mensajes sin leer', '99+'],
+    ]);
+    TestBed.inject(UnreadCounts).set(new Map([['group:Tesis', 1]]));
+    await t.fixture.whenStable();
+    expect(tabs()).toEqual([
+      ['Individual', null],
+      ['Grupal, 1 mensaje sin leer', '1'],
+    ]);
   });
 
   it('hides the tab bar while a screen asks for it', async () => {

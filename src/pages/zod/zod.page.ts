@@ -1,4 +1,5 @@
-import { AfterViewInit, Component, ElementRef, inject, signal, Type, viewChild } from '@angular/core';
+import { AfterViewInit, Component, ElementRef, inject, OnDestroy, signal, Type, viewChild } from '@angular/core';
+import { IonBadge } from '@ionic/angular/ion-badge';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonLabel } from '@ionic/angular/ion-label';
 import { IonNav } from '@ionic/angular/ion-nav';
@@ -6,7 +7,10 @@ import { IonTab } from '@ionic/angular/ion-tab';
 import { IonTabBar } from '@ionic/angular/ion-tab-bar';
 import { IonTabButton } from '@ionic/angular/ion-tab-button';
 import { IonTabs } from '@ionic/angular/ion-tabs';
+import { badgeText, unreadSuffix } from '../../app/chat/unread-label';
 import { PageRegistry } from '../../app/navigation/page-registry';
+import { UnreadCounts } from '../../providers/unread/unread-counts';
+import { UnreadProvider } from '../../providers/unread/unread.provider';
 import { ChatTabs } from '../../app/chat/chat-tabs';
 
 type ChatTab = 'individual' | 'grupal';
@@ -25,11 +29,15 @@ type ScreenHook = 'ionViewWillEnter' | 'ionViewDidEnter' | 'ionViewWillLeave' | 
   selector: 'page-zod',
   templateUrl: './zod.page.html',
   styleUrl: './zod.page.scss',
-  imports: [IonTabs, IonTab, IonTabBar, IonTabButton, IonIcon, IonLabel, IonNav],
+  imports: [IonTabs, IonTab, IonTabBar, IonTabButton, IonIcon, IonLabel, IonNav, IonBadge],
 })
-export class ZodPage implements AfterViewInit {
+export class ZodPage implements AfterViewInit, OnDestroy {
   private readonly registry = inject(PageRegistry);
+  private readonly unreadCounting = inject(UnreadProvider);
   readonly chatTabs = inject(ChatTabs);
+  readonly unread = inject(UnreadCounts);
+  readonly badgeText = badgeText;
+  readonly unreadSuffix = unreadSuffix;
 
   /** A tab gets its root only when it is first selected, so a tab never seen never runs its screen. */
   readonly roots = signal<Partial<Record<ChatTab, Type<unknown>>>>({});
@@ -78,6 +86,8 @@ export class ZodPage implements AfterViewInit {
 
   // The chat home shown again after a screen of the main stack was popped: its first entry is left to the tab's own stack.
   ionViewWillEnter(): void {
+    // The counts follow the conversations only while the chat home is shown.
+    this.unreadCounting.start();
     if (this.away) this.forward(this.selected, 'ionViewWillEnter');
   }
 
@@ -93,6 +103,11 @@ export class ZodPage implements AfterViewInit {
   ionViewDidLeave(): void {
     this.forward(this.selected, 'ionViewDidLeave');
     this.away = true;
+    this.unreadCounting.stop();
+  }
+
+  ngOnDestroy(): void {
+    this.unreadCounting.stop();
   }
 
   private giveRoot(tab: ChatTab): void {
