@@ -185,7 +185,8 @@ describe('BuddiesPage', () => {
     const everybody = FACULTY.map((record) => record.displayName);
     const long = () => setUp({ directory: Promise.resolve(FACULTY), layout: { screen: { height: 600 }, row: 80 } });
 
-    it('draws only the rows in view, and scrolling brings every user into view, in directory order', async () => {
+    // Sixteen screens drawn one after the other: over a second alone, several on a loaded machine.
+    it('draws only the rows in view, and scrolling brings every user into view, in directory order', { timeout: 30_000 }, async () => {
       const { names, scrollTo } = await long();
       // 600 pixels hold seven and a half rows of 80; the CDK adds a few above and below.
       expect(names().length).toBeGreaterThanOrEqual(8);
