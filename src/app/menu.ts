@@ -10,6 +10,8 @@ export interface MenuEntry {
 
 /** The home screen, the root after every sign-in; the sign-in screen fetches it while the user types. */
 export const loadHomePage = withScreenSupport(() => import('../pages/home/home.page').then((m) => m.HomePage));
+/** The grades screen, also opened from home's line about new grades. */
+export const loadNotasPage = withScreenSupport(() => import('../pages/notas/notas.page').then((m) => m.NotasPage));
 const virtual = withScreenSupport(() => import('../pages/virtual/virtual.page').then((m) => m.VirtualPage));
 const info = withScreenSupport(() => import('../pages/info/info.page').then((m) => m.InfoPage));
 
@@ -21,11 +23,7 @@ export const STUDENT_MENU: readonly MenuEntry[] = [
     icon: 'appname-horario',
     load: withScreenSupport(() => import('../pages/horario/horario.page').then((m) => m.HorarioPage)),
   },
-  {
-    title: 'Notas',
-    icon: 'appname-notas',
-    load: withScreenSupport(() => import('../pages/notas/notas.page').then((m) => m.NotasPage)),
-  },
+  { title: 'Notas', icon: 'appname-notas', load: loadNotasPage },
   {
     title: 'Curso ZOD',
     icon: 'appname-cursos',

@@ -15,6 +15,7 @@ import {
 import { KeptState, keptLineOf } from '../../app/kept-line';
 import { ConsultaServiceProvider } from '../../providers/consulta-service/consulta-service.provider';
 import { NotasAnswer } from '../../providers/consulta-service/records';
+import { NewGradesProvider } from '../../providers/new-grades/new-grades.provider';
 import { chosenRecord, gradeDetail } from './grade-average';
 
 /** One subject's three cuts, their weighted average and where the student stands. */
@@ -38,6 +39,7 @@ import { chosenRecord, gradeDetail } from './grade-average';
 })
 export class ListPage implements OnInit {
   private readonly consulta = inject(ConsultaServiceProvider);
+  private readonly newGrades = inject(NewGradesProvider);
 
   /** The subject code exactly as the overview's record held it; the nav sets it before ngOnInit. */
   @Input() codigo: unknown;
@@ -53,9 +55,14 @@ export class ListPage implements OnInit {
 
   ngOnInit(): void {
     // The detail fetches the grades itself; the overview's answer may be stale by now.
+    void this.newGrades.opened(this.codigo);
     void this.consulta
       .notasEstudiante((kept) => this.show(kept.answer, kept))
-      .then((answer) => this.show(answer));
+      .then((answer) => {
+        this.show(answer);
+        // The overview's answer, come meanwhile, may have marked what this screen now shows.
+        void this.newGrades.opened(this.codigo);
+      });
   }
 
   private show(answer: NotasAnswer | null, keptAt?: KeptState): void {
