@@ -1,4 +1,5 @@
 import { FaultTable, checkDelayMs } from './faults';
+import { GradeChanges } from './grade-changes';
 
 /** A request as it arrived, kept so tests can check the bytes on the wire. */
 export interface RequestRecord {
@@ -44,6 +45,8 @@ export const PUSH_LOG_SIZE = 1000;
 /** Everything the simulator remembers between requests; all of it lives in memory only. */
 export class SimulatorState {
   readonly faults = new FaultTable();
+  /** Grades changed by tests, as a teacher entering a cut would. */
+  readonly gradeChanges = new GradeChanges();
   /** Added to every answer but the control routes', to play a network with a fixed latency. */
   private delayMs: number;
   /** The last requests, oldest first, at most REQUEST_LOG_SIZE. Control routes are not logged. */
@@ -82,9 +85,10 @@ export class SimulatorState {
     return this.lastNovedadId;
   }
 
-  /** Back to a fresh start: no faults, the start's answer delay, nothing recorded. Arrays are emptied in place. */
+  /** Back to a fresh start: no faults, the demo grades, the start's answer delay, nothing recorded. Arrays are emptied in place. */
   reset(): void {
     this.faults.clear();
+    this.gradeChanges.clear();
     this.delayMs = this.startDelayMs;
     this.requests.splice(0);
     this.push.splice(0);

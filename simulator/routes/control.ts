@@ -1,4 +1,6 @@
+import { GRADES } from '../data/grades';
 import { FaultError, parseFaultRequest } from '../faults';
+import { parseGradeChange } from '../grade-changes';
 import { Route, SimContext } from '../route';
 import { Reply, SimRequest, jsonError, jsonReply } from '../reply';
 
@@ -38,6 +40,18 @@ function setAnswerDelay(req: SimRequest, ctx: SimContext): Reply {
   return jsonReply(200, { success: true, delayMs: ctx.state.answerDelayMs });
 }
 
+function changeGrade(req: SimRequest, ctx: SimContext): Reply {
+  try {
+    ctx.state.gradeChanges.add(parseGradeChange(JSON.parse(req.bodyText), GRADES));
+  } catch (error) {
+    if (error instanceof SyntaxError)
+      return jsonError(400, 'the body must be JSON: {"documento": "...", "codigo": "...", "valornota2": 4.2}');
+    if (error instanceof FaultError) return jsonError(400, error.message);
+    throw error;
+  }
+  return jsonReply(200, { success: true, changes: ctx.state.gradeChanges.list() });
+}
+
 /** Test-only controls. They live under /__sim/ and never count as app traffic. */
 export const controlRoutes: Route[] = [
   { method: 'GET', path: /^\/__sim\/faults$/, key: null, handle: (_req, ctx) => jsonReply(200, { faults: ctx.state.faults.list() }) },
@@ -71,5 +85,6 @@ export const controlRoutes: Route[] = [
   },
   { method: 'GET', path: /^\/__sim\/push$/, key: null, handle: (_req, ctx) => jsonReply(200, { push: ctx.state.push }) },
   { method: 'GET', path: /^\/__sim\/requests$/, key: null, handle: (_req, ctx) => jsonReply(200, { requests: ctx.state.requests }) },
+  { method: 'POST', path: /^\/__sim\/grades$/, key: null, handle: (req, ctx) => changeGrade(req, ctx) },
   { method: 'GET', path: /^\/__sim\/novedades$/, key: null, handle: (_req, ctx) => jsonReply(200, { novedades: ctx.state.novedades }) },
 ];

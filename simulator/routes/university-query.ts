@@ -3,7 +3,7 @@ import { GRADES } from '../data/grades';
 import { SCHEDULES } from '../data/schedule';
 import { findUser } from '../data/users';
 import { own } from '../own';
-import { Route } from '../route';
+import { Route, SimContext } from '../route';
 import { Reply, SimRequest, jsonError, jsonReply, missingKeys, queryValue } from '../reply';
 
 type QueryCase = 'consultar' | 'info_docente' | 'horario' | 'notas';
@@ -21,7 +21,7 @@ function caseOf(req: SimRequest): QueryCase | undefined {
   return value !== undefined && Object.hasOwn(CASES, value) ? (value as QueryCase) : undefined;
 }
 
-function answer(req: SimRequest): Reply {
+function answer(req: SimRequest, ctx: SimContext): Reply {
   const queryCase = caseOf(req);
   if (!queryCase) {
     return jsonError(400, `"case" debe ser uno de ${Object.keys(CASES).join(', ')}`);
@@ -53,7 +53,7 @@ function answer(req: SimRequest): Reply {
       return jsonReply(200, { data: classes });
     }
     case 'notas':
-      return jsonReply(200, { data: own(GRADES, documento) ?? [] });
+      return jsonReply(200, { data: ctx.state.gradeChanges.applied(documento, own(GRADES, documento) ?? []) });
   }
 }
 
@@ -62,6 +62,6 @@ export const universityQueryRoutes: Route[] = [
     method: 'GET',
     path: /^\/vorel\/VorelSolvantia\/consultar_documento\.php$/,
     key: (req): EndpointKey | null => caseOf(req) ?? null,
-    handle: (req) => answer(req),
+    handle: (req, ctx) => answer(req, ctx),
   },
 ];

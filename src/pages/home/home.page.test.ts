@@ -12,7 +12,9 @@ import { validateSettings } from '../../app/setup/settings';
 import { CredentialStore } from '../../platform/credential-store';
 import { KeyValueStore } from '../../platform/key-value-store';
 import { MemoryStore } from '../../testing/memory-store';
+import { KeptAnswersProvider } from '../../providers/kept-answers/kept-answers.provider';
 import { LoginServiceProvider } from '../../providers/login-service/login-service.provider';
+import { NotasPage } from '../notas/notas.page';
 import { HomePage } from './home.page';
 
 const NEWS = 'http://consultas.solvantia.edu.co:9090/vorel/VorelSolvantia/api/public/api/noticias';
@@ -253,5 +255,94 @@ describe('HomePage', () => {
       );
       vi.mocked(console.error).mockRestore();
     });
+  });
+});
+
+describe('HomePage, for a student, from what the device holds', () => {
+  afterEach(() => {
+    TestBed.inject(HttpTestingController).verify();
+    vi.useRealTimers();
+  });
+
+  const SCHEDULE = {
+    data: [
+      { nombremateria: 'Cálculo Integral', dia: 'Lunes', horainicio: '07:00', horafin: '09:00', salon: 'Bloque B - 204' },
+      { nombremateria: 'Estructuras de Datos', dia: 'Martes', horainicio: '14:00', horafin: '16:00', salon: 'Laboratorio de Sistemas 1' },
+    ],
+  };
+  /** Tuesday 5 January 2027, 9:30 at the university. */
+  const TUESDAY_MORNING = new Date('2027-01-05T09:30:00-05:00');
+
+  /** Home shown to `programa`, with `kept` already among the user's kept answers and the news answered. */
+  async function shown(programa: string | undefined, kept: Record<string, unknown>) {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    vi.setSystemTime(TUESDAY_MORNING);
+    const t = await setUp();
+    await t.answer({ data: [] });
+    const session = TestBed.inject(LoginServiceProvider);
+    session.usuario_documento.set('1045678901');
+    session.usuario_programa.set(programa);
+    for (const [key, answer] of Object.entries(kept)) await TestBed.inject(KeptAnswersProvider).keep('1045678901', key, answer);
+    const fixture = TestBed.createComponent(HomePage);
+    t.http.expectOne(NEWS).flush({ data: [] });
+    fixture.componentInstance.ionViewWillEnter();
+    await settle();
+    await fixture.whenStable();
+    const el = fixture.nativeElement as HTMLElement;
+    const read = (selector: string) => [...el.querySelectorAll(selector)].map((e) => e.textContent?.trim());
+    return { ...t, fixture, el, read };
+  }
+
+  it('says in how many subjects there are new grades, and the line opens the grades screen once for a double tap', async () => {
+    const { el, nav, read } = await shown('INGENIERIA DE SISTEMAS', { notasNuevas: ['1101', 'IS1604'] });
+    expect(read('button.new-grades')).toEqual(['Tienes notas nuevas en 2 asignaturas']);
+    const line = el.querySelector('button.new-grades') as HTMLElement;
+    line.click();
+    line.click();
+    await vi.waitFor(() => expect(nav.push).toHaveBeenCalledWith(NotasPage));
+    await settle();
+    expect(nav.push).toHaveBeenCalledTimes(1);
+  });
+
+  it('says "1 asignatura" for one, and nothing without new grades', async () => {
+    expect((await shown('INGENIERIA DE SISTEMAS', { notasNuevas: ['1101'] })).read('button.new-grades')).toEqual([
+      'Tienes notas nuevas en 1 asignatura',
+    ]);
+    TestBed.resetTestingModule();
+    expect((await shown('INGENIERIA DE SISTEMAS', { notasNuevas: [] })).read('button.new-grades')).toEqual([]);
+  });
+
+  it('shows the next class from the kept schedule, in a card of its own beside the news cards', async () => {
+    const { el, read } = await shown('INGENIERIA DE SISTEMAS', { horario: SCHEDULE });
+    expect(read('.next-class h2, .next-class p')).toEqual([
+      'Próxima clase',
+      'Estructuras de Datos',
+      'Laboratorio de Sistemas 1',
+      'Hoy, 14:00',
+    ]);
+    expect(el.querySelectorAll('ion-card')).toHaveLength(0);
+  });
+
+  it('counts the next class again each time the screen is shown', async () => {
+    const { fixture, read } = await shown('INGENIERIA DE SISTEMAS', { horario: SCHEDULE });
+    vi.setSystemTime(new Date('2027-01-05T15:00:00-05:00'));
+    fixture.componentInstance.ionViewWillEnter();
+    await settle();
+    await fixture.whenStable();
+    expect(read('.next-class-when')).toEqual(['Lunes, 7:00']);
+  });
+
+  it.each([
+    ['no schedule was kept', {}],
+    ['the kept schedule is empty', { horario: { data: [] } }],
+    ['no class time in it can be read', { horario: { data: [{ nombremateria: 'Cálculo Integral', dia: 'Lunes', horainicio: 'por definir' }] } }],
+  ])('shows no card when %s', async (_case, kept) => {
+    const { read } = await shown('INGENIERIA DE SISTEMAS', kept);
+    expect(read('.next-class')).toEqual([]);
+  });
+
+  it('shows a teacher neither, whatever the device holds', async () => {
+    const { read } = await shown('DOCENTE', { notasNuevas: ['1101'], horario: SCHEDULE });
+    expect(read('button.new-grades, .next-class')).toEqual([]);
   });
 });

@@ -15,8 +15,14 @@ import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { KeptState, keptLineOf } from '../../app/text/kept-line';
 import { LogoutPrompt } from '../../app/navigation/logout-prompt';
+import { withScreenSupport } from '../../app/navigation/screen-loading';
+import { ConsultaServiceProvider } from '../../providers/consulta-service/consulta-service.provider';
+import { HorarioAnswer } from '../../providers/consulta-service/records';
+import { LoginServiceProvider } from '../../providers/login-service/login-service.provider';
+import { NewGradesProvider } from '../../providers/new-grades/new-grades.provider';
 import { NoticiaRecord, NoticiasAnswer } from '../../providers/rest/records';
 import { RestProvider } from '../../providers/rest/rest.provider';
+import { nextClassOf } from '../../providers/schedule-calendar/next-class';
 import { newsListOf, sortByIdDescending } from './news-order';
 
 const NEWS_FAILED = 'No se pudieron cargar las noticias.';
@@ -28,7 +34,14 @@ interface NewsCard {
   text: string;
 }
 
-/** The university's news, highest id first, and a logout of its own in the title bar. */
+/**
+ * The university's news, highest id first, and a logout of its own in the title bar. Above them, for a
+ * student, the subjects with new grades and the next class, both from what the device holds: home asks the
+ * university for neither.
+ */
+/** The grades screen, which the line about new grades opens; the menu has its own way to it. */
+const loadNotasPage = withScreenSupport(() => import('../notas/notas.page').then((m) => m.NotasPage));
+
 @Component({
   selector: 'page-home',
   templateUrl: './home.page.html',
@@ -53,6 +66,9 @@ export class HomePage {
   private readonly rest = inject(RestProvider);
   private readonly nav = inject(IonNav);
   private readonly logoutPrompt = inject(LogoutPrompt);
+  private readonly session = inject(LoginServiceProvider);
+  private readonly consulta = inject(ConsultaServiceProvider);
+  private readonly newGrades = inject(NewGradesProvider);
 
   /** The last news answer, kept whole; an empty list until it arrives. */
   readonly Data_Noticias = signal<NoticiasAnswer | null | []>([]);
@@ -79,8 +95,39 @@ export class HomePage {
     this.failed() && this.keptAt() === undefined && this.cards().length === 0 ? NEWS_FAILED : '',
   );
 
+  /** Teachers have neither grades nor a schedule; the menu tells them apart the same way. */
+  private readonly student = computed(() => this.session.usuario_programa() !== 'DOCENTE');
+  readonly newGradesLine = computed(() => {
+    const count = this.student() ? this.newGrades.count() : 0;
+    if (count === 0) return '';
+    return count === 1 ? 'Tienes notas nuevas en 1 asignatura' : `Tienes notas nuevas en ${count} asignaturas`;
+  });
+  /** The schedule kept from its last answer, and the moment the screen was last shown. */
+  private readonly schedule = signal<HorarioAnswer | undefined>(undefined);
+  private readonly shownAt = signal(new Date());
+  readonly nextClass = computed(() => (this.student() ? nextClassOf(this.schedule()?.data, this.shownAt()) : undefined));
+  /** A second tap while the grades screen is on its way opens it once. */
+  private openingGrades = false;
+
   constructor() {
     this.ListarNoticias();
+  }
+
+  /** Each showing reads the device again: the grades or the schedule screen may have had fresh answers meanwhile. */
+  ionViewWillEnter(): void {
+    this.shownAt.set(new Date());
+    void this.newGrades.restore();
+    void this.consulta.horarioGuardado().then((answer) => this.schedule.set(answer));
+  }
+
+  async openGrades(): Promise<void> {
+    if (this.openingGrades) return;
+    this.openingGrades = true;
+    try {
+      await this.nav.push(await loadNotasPage());
+    } finally {
+      this.openingGrades = false;
+    }
   }
 
   ListarNoticias(): void {

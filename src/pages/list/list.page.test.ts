@@ -5,6 +5,7 @@ import { registerIcons } from '../../app/setup/icons';
 import { KeptHandler } from '../../providers/kept-answers/kept-answers-relay';
 import { ConsultaServiceProvider } from '../../providers/consulta-service/consulta-service.provider';
 import { NotasAnswer } from '../../providers/consulta-service/records';
+import { NewGradesProvider } from '../../providers/new-grades/new-grades.provider';
 import { ListPage } from './list.page';
 
 const GRADES = [
@@ -25,8 +26,13 @@ function setUp(codigo: unknown) {
       return new Promise<NotasAnswer>((resolve) => answers.push(resolve));
     }),
   };
+  const newGrades = { opened: vi.fn(async () => undefined) };
   TestBed.configureTestingModule({
-    providers: [provideIonic(), { provide: ConsultaServiceProvider, useValue: consulta }],
+    providers: [
+      provideIonic(),
+      { provide: ConsultaServiceProvider, useValue: consulta },
+      { provide: NewGradesProvider, useValue: newGrades },
+    ],
   });
   const fixture: ComponentFixture<ListPage> = TestBed.createComponent(ListPage);
   // As the nav does: the push parameter arrives after creation, before the first check.
@@ -54,7 +60,7 @@ function setUp(codigo: unknown) {
     mensaje: read('.mensaje'),
   });
   const read0 = (box: Element, selector: string) => box.querySelector(selector)?.textContent?.trim();
-  return { fixture, host, consulta, answer, kept, render, screen, read };
+  return { fixture, host, consulta, answer, kept, render, screen, read, newGrades };
 }
 
 const EMPTY = { asignatura: '', boxes: ['PRIMER CORTE=', 'SEGUNDO CORTE=', 'TERCER CORTE=', 'PROMEDIO='], mensaje: '' };
@@ -163,5 +169,12 @@ describe('ListPage', () => {
     await t.kept({ data: GRADES }, new Date(2027, 3, 9, 18, 45));
     expect(t.read('.kept-line')).toBeUndefined();
     expect(t.screen()).toEqual(EMPTY);
+  });
+
+  it('tells the grades service the subject has been seen as it opens, and again once its own answer is shown', async () => {
+    const t = setUp('IS1604');
+    expect(t.newGrades.opened.mock.calls).toEqual([['IS1604']]);
+    await t.answer({ data: GRADES });
+    expect(t.newGrades.opened.mock.calls).toEqual([['IS1604'], ['IS1604']]);
   });
 });

@@ -13,6 +13,7 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { KeptState, keptLineOf } from '../../app/text/kept-line';
 import { ConsultaServiceProvider } from '../../providers/consulta-service/consulta-service.provider';
 import { NotasAnswer } from '../../providers/consulta-service/records';
+import { NewGradesProvider } from '../../providers/new-grades/new-grades.provider';
 import { chosenRecord, gradeDetail } from './grade-average';
 
 /** One subject's three cuts, their weighted average and where the student stands. */
@@ -36,6 +37,7 @@ import { chosenRecord, gradeDetail } from './grade-average';
 })
 export class ListPage implements OnInit {
   private readonly consulta = inject(ConsultaServiceProvider);
+  private readonly newGrades = inject(NewGradesProvider);
 
   /** The subject code exactly as the overview's record held it; the nav sets it before ngOnInit. */
   @Input() codigo: unknown;
@@ -51,9 +53,14 @@ export class ListPage implements OnInit {
 
   ngOnInit(): void {
     // The detail fetches the grades itself; the overview's answer may be stale by now.
+    void this.newGrades.opened(this.codigo);
     void this.consulta
       .notasEstudiante((kept) => this.show(kept.answer, kept))
-      .then((answer) => this.show(answer));
+      .then((answer) => {
+        this.show(answer);
+        // The overview's answer, come meanwhile, may have marked what this screen now shows.
+        void this.newGrades.opened(this.codigo);
+      });
   }
 
   private show(answer: NotasAnswer | null, keptAt?: KeptState): void {

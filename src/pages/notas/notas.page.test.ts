@@ -8,6 +8,7 @@ import { KeptHandler } from '../../providers/kept-answers/kept-answers-relay';
 import { ConsultaServiceProvider } from '../../providers/consulta-service/consulta-service.provider';
 import { NotasAnswer } from '../../providers/consulta-service/records';
 import { LoginServiceProvider } from '../../providers/login-service/login-service.provider';
+import { NewGradesProvider } from '../../providers/new-grades/new-grades.provider';
 import { ListPage } from '../list/list.page';
 import { NotasPage } from './notas.page';
 
@@ -24,12 +25,16 @@ function setUp(...given: [programa?: string]) {
   };
   const nav = { push: vi.fn(async () => true) };
   const session = { usuario_programa: signal(programa) };
+  /** The subject codes with a new grade, as the service holds them. */
+  const marked = signal<ReadonlySet<string>>(new Set());
+  const newGrades = { isNew: (codigo: unknown) => marked().has(String(codigo)), restore: vi.fn(async () => undefined) };
   TestBed.configureTestingModule({
     providers: [
       provideIonic(),
       { provide: ConsultaServiceProvider, useValue: consulta },
       { provide: LoginServiceProvider, useValue: session },
       { provide: IonNav, useValue: nav },
+      { provide: NewGradesProvider, useValue: newGrades },
     ],
   });
   const fixture: ComponentFixture<NotasPage> = TestBed.createComponent(NotasPage);
@@ -54,7 +59,7 @@ function setUp(...given: [programa?: string]) {
     [...host.querySelectorAll('ion-row')].map((row) => [...row.querySelectorAll('button.materia')].map((b) => b.textContent?.trim()));
   /** The lines above the tiles, one text per element. */
   const text = () => [...host.querySelectorAll('ion-content > :not(ion-grid)')].map((e) => e.textContent?.trim()).join(' | ');
-  return { fixture, page, host, consulta, nav, session, answer, kept, render, rows, text };
+  return { fixture, page, host, consulta, nav, session, answer, kept, render, rows, text, marked, newGrades };
 }
 
 const subject = (codigo: number | string, nomateria: string) => ({ codigo, nomateria, valornota1: 3, valornota2: 3, valornota3: 3 });
@@ -164,5 +169,22 @@ describe('NotasPage', () => {
     await t.answer({ data: [subject(2, 'Física Mecánica')] });
     expect(t.text()).toBe('INGENIERIA DE SISTEMAS | Asignaturas | Periodo 2019-1');
     expect(t.rows()).toEqual([['Física Mecánica']]);
+  });
+
+  it('marks "Nueva nota" on the tiles of the subjects with a new grade, read from the device on every entry, kept tiles too', async () => {
+    const t = setUp();
+    t.page.ionViewWillEnter();
+    expect(t.newGrades.restore).toHaveBeenCalledTimes(1);
+    t.marked.set(new Set(['1101']));
+    await t.kept(
+      { data: [subject(1101, 'Cálculo Integral'), subject('IS1203', 'Programación Orientada a Objetos')] },
+      new Date(2026, 11, 23, 14, 5),
+    );
+    expect(t.rows()).toEqual([['Cálculo Integral Nueva nota', 'Programación Orientada a Objetos']]);
+    // The mark is part of the tile's name for a screen reader.
+    expect(t.host.querySelector('button.materia .nueva-nota')?.textContent).toBe('Nueva nota');
+    t.marked.set(new Set());
+    await t.render();
+    expect(t.rows()).toEqual([['Cálculo Integral', 'Programación Orientada a Objetos']]);
   });
 });

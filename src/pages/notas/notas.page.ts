@@ -16,6 +16,7 @@ import { capitalizeWords } from '../../app/text/text-case';
 import { ConsultaServiceProvider } from '../../providers/consulta-service/consulta-service.provider';
 import { NotaRecord, NotasAnswer } from '../../providers/consulta-service/records';
 import { LoginServiceProvider } from '../../providers/login-service/login-service.provider';
+import { NewGradesProvider } from '../../providers/new-grades/new-grades.provider';
 import { ListPage } from '../list/list.page';
 
 /** The subjects the student is graded in, two tiles to a row; a tile opens its detail. */
@@ -29,6 +30,8 @@ export class NotasPage {
   private readonly consulta = inject(ConsultaServiceProvider);
   private readonly session = inject(LoginServiceProvider);
   private readonly nav = inject(IonNav);
+  /** Marks the tiles of the subjects with a new grade whose detail has not been opened since. */
+  protected readonly newGrades = inject(NewGradesProvider);
 
   readonly items = signal<NotaRecord[] | undefined>(undefined);
   /** When the tiles shown were received, while they come from the kept answer. */
@@ -54,6 +57,7 @@ export class NotasPage {
   }
 
   getnotas(): void {
+    void this.newGrades.restore();
     void this.consulta
       .notasEstudiante((kept) => this.show(kept.answer, kept))
       .then((answer) => this.show(answer));

@@ -5,8 +5,10 @@ import { Observable } from 'rxjs';
 import { Endpoints } from '../../app/setup/endpoints';
 import { describeError, log } from '../../platform/log';
 import { NATIVE_SHELL } from '../../platform/native-shell';
+import { KeptAnswersProvider } from '../kept-answers/kept-answers.provider';
 import { KeptHandler, KeptAnswersRelay } from '../kept-answers/kept-answers-relay';
 import { LoginServiceProvider } from '../login-service/login-service.provider';
+import { NewGradesProvider } from '../new-grades/new-grades.provider';
 import { ActividadesAnswer, CursosAnswer, DocenteAnswer, HorarioAnswer, NotasAnswer } from './records';
 
 /** The host name of the origin that serves the app's own pages. */
@@ -34,6 +36,8 @@ export class ConsultaServiceProvider {
   private readonly originHostname = inject(ORIGIN_HOSTNAME);
   private readonly nativeShell = inject(NATIVE_SHELL);
   private readonly keptAnswers = inject(KeptAnswersRelay);
+  private readonly cache = inject(KeptAnswersProvider);
+  private readonly newGrades = inject(NewGradesProvider);
 
   /** Switches to the development proxy once and for the rest of the run. */
   private academicBase = this.endpoints.academicQueryBase();
@@ -48,13 +52,26 @@ export class ConsultaServiceProvider {
     return this.oneShot<HorarioAnswer>(`${this.currentAcademicBase()}consultar_documento.php?${query}`, 'horario', whenKept);
   }
 
-  /** The student's grades. Settles only on success; a failure is logged and nothing more. */
+  /** The schedule kept from the last answer, without asking the university; nothing when none was kept. */
+  async horarioGuardado(): Promise<HorarioAnswer | undefined> {
+    return (await this.cache.recall<HorarioAnswer>(this.session.usuario_documento() ?? '', 'horario'))?.answer;
+  }
+
+  /**
+   * The student's grades. Settles only on success; a failure is logged and nothing more. The answer is
+   * compared with the grades kept before it, to mark the subjects with a new grade.
+   */
   notasEstudiante(whenKept?: KeptHandler<NotasAnswer>): Promise<NotasAnswer> {
+    const owner = this.session.usuario_documento() ?? '';
+    // Asked for before the request is sent, so it is read before this request's answer replaces it.
+    const before = this.cache.recall<NotasAnswer>(owner, 'notas').then((kept) => kept?.answer);
     const query = queryOf([
       ['case', 'notas'],
       ['documento', this.session.usuario_documento()],
     ]);
-    return this.oneShot<NotasAnswer>(`${this.currentAcademicBase()}consultar_documento.php?${query}`, 'notas', whenKept);
+    const answer = this.oneShot<NotasAnswer>(`${this.currentAcademicBase()}consultar_documento.php?${query}`, 'notas', whenKept);
+    void answer.then((received) => this.newGrades.received(owner, before, received));
+    return answer;
   }
 
   /** The user's courses on the virtual platform; sent when the caller subscribes. */
