@@ -32,28 +32,23 @@ export class LogoutPrompt {
 
   private async signOut(nav: NavStack): Promise<void> {
     await this.session.forgetSession();
-    await this.forgetUnsent();
-    await this.forgetSeen();
+    // The messages not sent yet and which messages this device has shown are the user's too, and go with him;
+    // their code is loaded apart, as only the chat needs it.
+    await this.forget('The unsent messages could not be removed:', async () =>
+      this.injector.get((await import('../../providers/outbox/outbox.provider')).OutboxProvider).forget(),
+    );
+    await this.forget('The messages seen could not be removed:', async () =>
+      this.injector.get((await import('../../providers/unread/unread.provider')).UnreadProvider).forget(),
+    );
     await nav.setRoot(await this.registry.byName('LoginPage').load());
   }
 
-  /** Which messages this device has shown is the user's too; the counts' listeners end with it. */
-  private async forgetSeen(): Promise<void> {
+  /** A part of the session that cannot be removed is logged; the logout goes on. */
+  private async forget(failure: string, removal: () => Promise<void>): Promise<void> {
     try {
-      const { UnreadProvider } = await import('../../providers/unread/unread.provider');
-      await this.injector.get(UnreadProvider).forget();
+      await removal();
     } catch (error) {
-      log.error('The messages seen could not be removed:', error);
-    }
-  }
-
-  /** The messages not sent yet are the user's too, and go with him; their code is loaded apart, as only the chat needs it. */
-  private async forgetUnsent(): Promise<void> {
-    try {
-      const { OutboxProvider } = await import('../../providers/outbox/outbox.provider');
-      await this.injector.get(OutboxProvider).forget();
-    } catch (error) {
-      log.error('The unsent messages could not be removed:', error);
+      log.error(failure, error);
     }
   }
 }
