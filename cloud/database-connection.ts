@@ -4,9 +4,10 @@ import type { BytePool } from './byte-pool';
 import type { Change } from './database-change';
 import { DisconnectQueue, type DisconnectWrite } from './database-disconnect';
 import { MAX_FRAME, MAX_WRITE_BYTES, MessageFrames } from './database-frames';
+import { queryChildren } from './database-index';
 import type { DatabaseLimits } from './database-limits';
 import { Listen } from './database-listen';
-import { applyQuery, type Json, type WireQuery } from './database-query';
+import type { Json, WireQuery } from './database-query';
 import { pathSegments, type DatabaseStore, type Outcome, type RulesAuth } from './database-store';
 import { TokenError, verifyIdToken } from './tokens';
 
@@ -301,7 +302,10 @@ export class DatabaseConnection {
           if (!store.canRead(this.auth, path)) {
             return reply('permission_denied', 'Permission denied');
           }
-          return this.replyRead(requestId, applyQuery(store.value(path), body['q'] as WireQuery | undefined));
+          return this.replyRead(
+            requestId,
+            queryChildren(store.value(path), body['q'] as WireQuery | undefined, store.indexesAt(pathSegments(path))),
+          );
         case 'p':
         case 'm':
           return replyOutcome(this.write(action, path, body));
@@ -377,7 +381,8 @@ export class DatabaseConnection {
       return reply('unavailable', `one connection may hold ${this.host.limits.listensPerConnection} listens`);
     }
     const query = body['q'] as WireQuery | undefined;
-    const listen = new Listen(path, pathSegments(path), query, tag);
+    const segments = pathSegments(path);
+    const listen = new Listen(path, segments, query, tag, this.host.store.indexesAt(segments));
     const text = listen.start((segments) => this.host.store.valueAt(segments));
     // The listen replaces any before it with the same key, refused or not: the SDK drops its own on a refusal.
     this.forget(key);

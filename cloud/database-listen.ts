@@ -1,5 +1,6 @@
 import { changedNodes, childAtPath, commonPath, isPrefix, sameValue, touches, type Change } from './database-change';
-import { applyQuery, compareKeys, filtersChildren, withinBounds, type Json, type WireQuery } from './database-query';
+import { queryChildren } from './database-index';
+import { compareKeys, filtersChildren, withinBounds, type Json, type WireQuery } from './database-query';
 import { childOf, isObject } from './database-view';
 
 type ValueAt = (segments: readonly string[]) => Json;
@@ -25,11 +26,13 @@ export class Listen {
   /** For a limit: the window as last sent, each child as its JSON (the stored nodes change in place). */
   private window?: Map<string, string>;
 
+  /** `indexed`: the children's paths the node keeps value indexes by. */
   constructor(
     readonly path: string,
     segments: string[],
     query: WireQuery | undefined,
     readonly tag: number | undefined,
+    private readonly indexed: readonly string[] = [],
   ) {
     this.segments = segments;
     this.query = filtersChildren(query) ? query : undefined;
@@ -41,7 +44,7 @@ export class Listen {
 
   /** The listened value whole. */
   start(valueAt: ValueAt): string {
-    const value = applyQuery(valueAt(this.segments), this.query);
+    const value = queryChildren(valueAt(this.segments), this.query, this.indexed);
     if (this.query && typeof this.query.l === 'number') {
       this.window = childTexts(value);
     }
@@ -71,7 +74,7 @@ export class Listen {
    */
   private followWindow(change: Change, valueAt: ValueAt): string[] {
     const before = this.window!;
-    const window = childTexts(this.windowAfter(change, valueAt, before) ?? applyQuery(valueAt(this.segments), this.query));
+    const window = childTexts(this.windowAfter(change, valueAt, before) ?? queryChildren(valueAt(this.segments), this.query, this.indexed));
     this.window = window;
     const changed = new Map([...window].filter(([key, text]) => before.get(key) !== text));
     for (const key of before.keys()) if (!window.has(key)) changed.set(key, 'null');

@@ -100,7 +100,7 @@ function childAt(value: Json, path: string): Json {
 }
 
 /** The value a child is ordered by under an index. Priorities are not kept, so the default index orders by key. */
-function indexValue(child: Json, index: string): Json {
+export function indexValue(child: Json, index: string): Json {
   if (index === '.value') {
     return child;
   }
@@ -120,7 +120,7 @@ function compareEntries(index: string, a: Entry, b: Entry): number {
 }
 
 /** Compares a child with a bound given as index value plus key (the key decides among equal values). */
-function compareWithBound(index: string, entry: Entry, boundValue: Json | undefined, boundKey: string): number {
+export function compareWithBound(index: string, entry: Entry, boundValue: Json | undefined, boundKey: string): number {
   if (index === '.key') {
     return compareKeys(entry[0], String(boundValue));
   }

@@ -2,6 +2,7 @@ import targaryen from 'targaryen';
 import type { Change } from './database-change';
 import { TreeCost } from './database-cost';
 import { valueHash } from './database-hash';
+import { childrenWritten, declaredIndexes } from './database-index';
 import { RulesJudge } from './database-judge';
 import { compareKeys, type Json } from './database-query';
 import { childOf, emptyObject, NodeView, overlayOf, putChild, writeAt } from './database-view';
@@ -164,7 +165,7 @@ export class DatabaseStore {
    * @param dataBytes what the tree and the reserved writes may cost together (`TreeCost`)
    */
   constructor(
-    rulesDefinition: object,
+    private readonly rulesDefinition: object,
     private readonly dataBytes = Infinity,
   ) {
     this.judge = new RulesJudge(targaryen.ruleset(rulesDefinition));
@@ -196,6 +197,11 @@ export class DatabaseStore {
       node = childOf(node, key);
     }
     return node;
+  }
+
+  /** The children's paths that the node at `segments` keeps value indexes by (the rules' `.indexOn`). */
+  indexesAt(segments: readonly string[]): string[] {
+    return declaredIndexes(this.rulesDefinition, segments);
   }
 
   canRead(auth: RulesAuth, path: string, now = Date.now()): boolean {
@@ -294,6 +300,7 @@ export class DatabaseStore {
       const before = this.cost.pathState(this.root, segments);
       this.root = writeAt(this.root, segments, value);
       this.cost.committed(this.root, segments, before);
+      childrenWritten(this.root, segments);
     }
     return { status: 'ok', change };
   }

@@ -46,6 +46,11 @@ function sizeOf(value: JsonObject): number {
   return sizes.get(value) ?? Object.keys(value).length;
 }
 
+/** How many children an object of the tree has; undefined for an object made elsewhere (parsed JSON, say). */
+export function childCount(value: JsonObject): number | undefined {
+  return sizes.get(value);
+}
+
 export function childOf(value: Json, key: string): Json {
   return isObject(value) && Object.hasOwn(value, key) ? value[key] : null;
 }

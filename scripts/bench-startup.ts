@@ -1,5 +1,7 @@
 // Start-up figures of the app's sign-in screen beside the blank reference app, both served gzip-compressed:
-// what the first screen transfers, when it is drawn, and Lighthouse's LCP and TBT under its mobile preset.
+// what the first screen transfers, when it is drawn, and Lighthouse's LCP and TBT under its mobile preset. The
+// blank app is built twice, by the app's builder and by Angular's stock one, so that what the builder itself gains
+// shows beside what the app costs over a blank app built alike.
 import { Browser } from 'playwright-core';
 import { PageLoad, launchDebugChromium, lighthouseRun } from './bench-lighthouse';
 import { ScreenShown, firstScreenAt, watchFirstScreen } from './bench-page';
@@ -44,66 +46,58 @@ async function firstLoad(browser: Browser, app: ServedApp): Promise<FirstLoad> {
   }
 }
 
+type Served = 'app' | 'reference' | 'stock';
+
 /**
- * The start-up rows, app against reference. Runs alternate between the two apps so that a change in the machine's
- * load during the bench falls on both alike.
+ * The start-up rows: the app against the blank app built by the same builder, each followed by the blank app by
+ * that builder against the blank app by Angular's stock builder. Runs go round the three so that a change in the
+ * machine's load during the bench falls on all alike.
  */
 export async function benchStartup(
   runs: number,
   browser: Browser,
-  app: ServedApp,
-  reference: ServedApp,
+  apps: Record<Served, ServedApp>,
 ): Promise<{ rows: Row[]; benchmarkIndex: Spread }> {
-  const loads = { app: [] as FirstLoad[], reference: [] as FirstLoad[] };
+  const served = Object.keys(apps) as Served[];
+  const loads: Record<Served, FirstLoad[]> = { app: [], reference: [], stock: [] };
   for (let run = 0; run < runs; run++) {
-    loads.app.push(await firstLoad(browser, app));
-    loads.reference.push(await firstLoad(browser, reference));
+    for (const name of served) loads[name].push(await firstLoad(browser, apps[name]));
   }
-  const pageLoads = { app: [] as PageLoad[], reference: [] as PageLoad[] };
+  const pageLoads: Record<Served, PageLoad[]> = { app: [], reference: [], stock: [] };
   const chromium = await launchDebugChromium();
   try {
     for (let run = 0; run < runs; run++) {
-      pageLoads.app.push(await lighthouseRun(app.url, chromium));
-      pageLoads.reference.push(await lighthouseRun(reference.url, chromium));
+      for (const name of served) pageLoads[name].push(await lighthouseRun(apps[name].url, chromium));
     }
   } finally {
     await chromium.close();
   }
-  const kB = (loads: FirstLoad[]) => spread(loads.map((load) => load.bytes / 1000));
-  const blank = 'blank Ionic app';
-  const lcp = (of: typeof pageLoads.app) => spread(of.map((load) => load.lcp));
-  const tbt = (of: typeof pageLoads.app) => spread(of.map((load) => load.tbt));
-  const referenceTbt = tbt(pageLoads.reference);
-  const benchmarkIndex = spread([...pageLoads.app, ...pageLoads.reference].map((load) => load.benchmarkIndex));
-  const rows: Row[] = [
-    {
-      figure: 'initial JS + CSS transfer, gzip',
-      unit: 'kB',
-      value: kB(loads.app),
-      reference: { label: blank, value: kB(loads.reference) },
-      target: { ratioAtMost: 1.15 },
-    },
-    {
-      figure: 'page load to usable sign-in form',
-      unit: 'ms',
-      value: spread(loads.app.map((load) => load.shownAt)),
-      reference: { label: blank, value: spread(loads.reference.map((load) => load.shownAt)) },
-    },
-    {
-      figure: 'sign-in screen LCP (Lighthouse mobile)',
-      unit: 'ms',
-      value: lcp(pageLoads.app),
-      reference: { label: blank, value: lcp(pageLoads.reference) },
-      target: { ratioAtMost: 1.1 },
-    },
-    {
-      figure: 'sign-in screen TBT (Lighthouse mobile)',
-      unit: 'ms',
-      value: tbt(pageLoads.app),
-      reference: { label: blank, value: referenceTbt },
-      // Blocking time grows with the machine's slowness for both apps alike, so the allowance is over the blank app's.
-      target: { atMost: referenceTbt.median + 50 },
-    },
+  const figuresOf = (name: Served) => ({
+    kB: spread(loads[name].map((load) => load.bytes / 1000)),
+    shown: spread(loads[name].map((load) => load.shownAt)),
+    lcp: spread(pageLoads[name].map((load) => load.lcp)),
+    tbt: spread(pageLoads[name].map((load) => load.tbt)),
+  });
+  const figures = { app: figuresOf('app'), reference: figuresOf('reference'), stock: figuresOf('stock') };
+  const blank = "blank Ionic app, the app's builder";
+  const stock = "blank Ionic app, Angular's stock builder";
+  const referenceTbt = figures.reference.tbt;
+  const benchmarkIndex = spread(served.flatMap((name) => pageLoads[name].map((load) => load.benchmarkIndex)));
+  const appRows: Array<Pick<Row, 'figure' | 'unit' | 'target'> & { of: keyof typeof figures.app }> = [
+    { figure: 'initial JS + CSS transfer, gzip', unit: 'kB', of: 'kB', target: { ratioAtMost: 1.15 } },
+    { figure: 'page load to usable sign-in form', unit: 'ms', of: 'shown' },
+    { figure: 'sign-in screen LCP (Lighthouse mobile)', unit: 'ms', of: 'lcp', target: { ratioAtMost: 1.1 } },
+    // Blocking time grows with the machine's slowness for both apps alike, so the allowance is over the blank app's.
+    { figure: 'sign-in screen TBT (Lighthouse mobile)', unit: 'ms', of: 'tbt', target: { atMost: referenceTbt.median + 50 } },
   ];
+  const rows = appRows.flatMap(({ of, ...row }): Row[] => [
+    { ...row, value: figures.app[of], reference: { label: blank, value: figures.reference[of] } },
+    {
+      figure: `${row.figure}: ${blank}`,
+      unit: row.unit,
+      value: figures.reference[of],
+      reference: { label: stock, value: figures.stock[of] },
+    },
+  ]);
   return { rows, benchmarkIndex };
 }

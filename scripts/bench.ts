@@ -1,5 +1,5 @@
-// `npm run bench`: builds the app and the blank reference app, measures both side by side, then the chat and the
-// local database, and prints one table. A missed target is a finding, printed as such; the exit code is non-zero
+// `npm run bench`: builds the app and the blank reference app (by the app's builder and by Angular's stock one),
+// measures them side by side, then the chat and the local database, and prints one table. A missed target is a finding, printed as such; the exit code is non-zero
 // only when a figure could not be measured at all.
 // `npx tsx scripts/bench.ts [runs] [--no-build]`: runs per figure (5 by default, at least 5 for the table's
 // medians to mean much); --no-build measures the builds already in dist/. VOREL_DIST builds and measures the app
@@ -11,7 +11,7 @@ import { AppServer, BUILD_DIR, startAppServer } from '../e2e/support/app-server'
 import { startStack } from '../e2e/support/stack';
 import { benchChat } from './bench-chat';
 import { benchConversation } from './bench-conversation';
-import { benchDatabase } from './bench-database';
+import { benchDatabase, benchDatabaseQueries } from './bench-database';
 import { benchDirectory } from './bench-directory';
 import { benchGroups } from './bench-groups';
 import { benchSearch } from './bench-search';
@@ -23,6 +23,8 @@ import { Row, formatTable, targetMet } from './bench-table';
 const ROOT = resolve(__dirname, '..');
 const REFERENCE_PROJECT = join(ROOT, 'bench/reference');
 const REFERENCE_BUILD = join(ROOT, 'dist/bench-reference/browser');
+/** The same blank app by Angular's stock application builder (the `build-stock` target of its angular.json). */
+const STOCK_REFERENCE_BUILD = join(ROOT, 'dist/bench-reference-stock/browser');
 
 /** A part of the table that starts the servers it needs and stops them; a new module of rows joins the bench here. */
 interface RowProducer {
@@ -38,6 +40,10 @@ const ROW_PRODUCERS: readonly RowProducer[] = [
   { name: 'the friends list and a friend request over 1,000 to 100,000 directory records', measure: benchDirectory },
   { name: '"Añadir contactos" over 10,000 and 100,000 directory records', measure: (runs) => benchSearch(runs, [10_000, 100_000]) },
   { name: 'seeding the local database', measure: (runs, progress) => benchDatabase(runs, progress) },
+  {
+    name: "the local database's answers to a conversation's queries, the store alone",
+    measure: async (runs) => benchDatabaseQueries(runs),
+  },
 ];
 
 interface Options {
@@ -55,10 +61,10 @@ function parseArguments(args: string[]): Options {
   return options;
 }
 
-/** A production build, into `outputPath` when given, its output kept back unless it fails. */
-function build(name: string, cwd: string, outputPath?: string): void {
+/** A production build (`ng build`, or the `ng` command given), its output kept back unless it fails. */
+function build(name: string, cwd: string, command: string[] = ['build']): void {
   const started = performance.now();
-  const args = ['ng', 'build', ...(outputPath ? ['--output-path', outputPath] : [])];
+  const args = ['ng', ...command];
   const result = spawnSync('npx', args, { cwd, encoding: 'utf8', env: { ...process.env, NO_COLOR: '1' } });
   if (result.status !== 0) {
     throw new Error(`the production build of ${name} failed:\n${result.stdout}${result.stderr}`);
@@ -87,10 +93,16 @@ async function main(): Promise<number> {
   const options = parseArguments(process.argv.slice(2));
   const started = performance.now();
   if (options.build) {
-    build('the app', ROOT, process.env['VOREL_DIST']);
-    build('the blank reference app', REFERENCE_PROJECT);
-  } else if (!existsSync(join(REFERENCE_BUILD, 'index.html'))) {
-    throw new Error(`no build of the blank reference app in ${REFERENCE_BUILD}: run the bench without --no-build once`);
+    const appDist = process.env['VOREL_DIST'];
+    build('the app', ROOT, ['build', ...(appDist ? ['--output-path', appDist] : [])]);
+    build("the blank reference app by the app's builder", REFERENCE_PROJECT);
+    build("the blank reference app by Angular's stock builder", REFERENCE_PROJECT, ['run', 'reference:build-stock']);
+  } else {
+    for (const dir of [REFERENCE_BUILD, STOCK_REFERENCE_BUILD]) {
+      if (!existsSync(join(dir, 'index.html'))) {
+        throw new Error(`no build of the blank reference app in ${dir}: run the bench without --no-build once`);
+      }
+    }
   }
   const failures: string[] = [];
   const rows: Row[] = [];
@@ -105,15 +117,17 @@ async function main(): Promise<number> {
     servers.push(app);
     const reference = await startAppServer({}, stack.simulator.url, { buildDir: REFERENCE_BUILD, gzip: true });
     servers.push(reference);
+    const stock = await startAppServer({}, stack.simulator.url, { buildDir: STOCK_REFERENCE_BUILD, gzip: true });
+    servers.push(stock);
     const input = 'ion-input[name="usuario"] input';
     rows.push(
       ...(await part('start-up beside the blank app (Lighthouse included)', failures, async () => {
-        const startup = await benchStartup(
-          options.runs,
-          stack.browser,
-          { url: app.url, firstScreen: { tag: 'page-login', selector: input } },
-          { url: reference.url, firstScreen: { tag: 'page-form', selector: input } },
-        );
+        const blank = { tag: 'page-form', selector: input };
+        const startup = await benchStartup(options.runs, stack.browser, {
+          app: { url: app.url, firstScreen: { tag: 'page-login', selector: input } },
+          reference: { url: reference.url, firstScreen: blank },
+          stock: { url: stock.url, firstScreen: blank },
+        });
         const index = startup.benchmarkIndex;
         notes.push(
           `Lighthouse's benchmark index of this machine: ${index.median.toFixed(0)} (${index.min.toFixed(0)}–${index.max.toFixed(0)}); ` +
@@ -142,7 +156,8 @@ async function main(): Promise<number> {
   console.log('');
   console.log(`Each figure is the median of ${options.runs} runs with the lowest and highest; ratio = figure / reference.`);
   console.log(
-    `Builds: the app from ${BUILD_DIR}, the blank Ionic 9 + Angular 21 app from ${REFERENCE_BUILD}; both served gzip-compressed.`,
+    `Builds: the app from ${BUILD_DIR}, the blank Ionic 9 + Angular 21 app from ${REFERENCE_BUILD} (the app's builder) ` +
+      `and ${STOCK_REFERENCE_BUILD} (Angular's stock builder); all served gzip-compressed.`,
   );
   for (const line of formatTable(rows)) console.log(line);
   console.log('');
