@@ -106,7 +106,8 @@ describe('the chat without a connection', () => {
     await chat.locator('ion-footer ion-input input').fill('Antes del corte');
     await chat.locator('ion-footer ion-button').click();
     await expect.poll(() => input.inputValue()).toBe('');
-    expect(await times()).toEqual([expect.stringMatching(/^[A-Z][a-z]{2}-\d{1,2}-\d{1,2}:\d{2}$/)]);
+    // The field empties at the tap; the time replaces "Enviando…" once the database has stored the message.
+    await expect.poll(times).toEqual([expect.stringMatching(/^[A-Z][a-z]{2}-\d{1,2}-\d{1,2}:\d{2}$/)]);
     expect(await banner.innerText()).toBe('');
 
     // The phone loses the network: the SDK drops its socket, and after the grace the screen says so.
