@@ -76,7 +76,10 @@ describe('academic journeys', () => {
     const tiles = await notas.locator('button.materia').evaluateAll((all) => all.slice(0, 2).map((b) => b.getBoundingClientRect()));
     expect(tiles[0].top).toBe(tiles[1].top);
     expect(tiles[1].left).toBeGreaterThan(tiles[0].right - 1);
-    expect(queriesOf(stackOf(), 'notas')).toEqual([`case=notas&documento=${MARIA.usuario}`]);
+    // Home's own request at the sign-in, then the screen's; the tiles may come first, from home's kept answer.
+    await expect
+      .poll(() => queriesOf(stackOf(), 'notas'))
+      .toEqual([`case=notas&documento=${MARIA.usuario}`, `case=notas&documento=${MARIA.usuario}`]);
 
     await notas.getByRole('button', { name: 'Cálculo Integral' }).click();
     await app.waitForScreen('page-list');
@@ -89,11 +92,11 @@ describe('academic journeys', () => {
         mensaje: '¡Felicidades, aprobaste la asignatura!',
       });
     expect((await first.locator('.periodo').textContent())?.trim()).toBe('Periodo 2018-2');
-    expect(queriesOf(stackOf(), 'notas')).toHaveLength(2);
+    expect(queriesOf(stackOf(), 'notas')).toHaveLength(3);
 
     await first.getByRole('button', { name: 'Atrás' }).click();
     await app.waitForScreen('page-notas');
-    await expect.poll(() => queriesOf(stackOf(), 'notas').length).toBe(3);
+    await expect.poll(() => queriesOf(stackOf(), 'notas').length).toBe(4);
 
     await app.screen().getByRole('button', { name: 'Álgebra Lineal' }).click();
     await app.waitForScreen('page-list');
@@ -114,7 +117,10 @@ describe('academic journeys', () => {
     expect(await headingsOf(horario)).toEqual(['Asignaturas', 'Programa De Ingenieria De Sistemas', 'Periodo 2019-1']);
     expect(await horario.locator('ion-title').innerText()).toBe('Horario de Clases');
     await horario.locator('button.horario-title').first().waitFor();
-    expect(queriesOf(stackOf(), 'horario')).toEqual([`case=horario&documento=${MARIA.usuario}&programa=IS01`]);
+    // Home's own request at the sign-in, then the screen's.
+    await expect
+      .poll(() => queriesOf(stackOf(), 'horario'))
+      .toEqual([`case=horario&documento=${MARIA.usuario}&programa=IS01`, `case=horario&documento=${MARIA.usuario}&programa=IS01`]);
 
     const titles = horario.locator('button.horario-title');
     expect(await titles.count()).toBe(9);
@@ -155,18 +161,19 @@ describe('academic journeys', () => {
     'with %s on the grades and schedule the screens keep their headings and show nothing more',
     async (kind) => {
       const stack = stackOf();
-      const { app, page, console } = await signedIn(stack);
+      // Set before the sign-in, so home's own requests fail as well and the screens have nothing kept to show.
       stack.simulator.state.faults.set('horario', { kind });
       stack.simulator.state.faults.set('notas', { kind });
+      const { app, page, console } = await signedIn(stack);
 
       const horario = await openFromMenu(app, 'Horario', 'page-horario');
-      await expect.poll(() => queriesOf(stack, 'horario').length).toBe(1);
+      await expect.poll(() => queriesOf(stack, 'horario').length).toBe(2);
       await settle(page);
       expect(await headingsOf(horario)).toEqual(['Asignaturas', 'Programa De Ingenieria De Sistemas', 'Periodo 2019-1']);
       expect(await horario.locator('.clase').count()).toBe(0);
 
       const notas = await openFromMenu(app, 'Notas', 'page-notas');
-      await expect.poll(() => queriesOf(stack, 'notas').length).toBe(1);
+      await expect.poll(() => queriesOf(stack, 'notas').length).toBe(2);
       await settle(page);
       expect(await headingsOf(notas)).toEqual(['Ingenieria De Sistemas', 'Asignaturas', 'Periodo 2019-1']);
       expect(await notas.locator('button.materia').count()).toBe(0);
@@ -179,9 +186,9 @@ describe('academic journeys', () => {
       stack.simulator.state.faults.set('notas', { kind });
       await again.getByRole('button', { name: 'Cálculo Integral' }).click();
       await app.waitForScreen('page-list');
-      await expect.poll(() => queriesOf(stack, 'notas').length).toBe(3);
+      await expect.poll(() => queriesOf(stack, 'notas').length).toBe(4);
       await settle(page);
-      if (kind !== 'missingMember') await expect.poll(() => console.filter((line) => line.startsWith('La consulta de')).length).toBe(3);
+      if (kind !== 'missingMember') await expect.poll(() => console.filter((line) => line.startsWith('La consulta de')).length).toBe(5);
       await expect.poll(() => detailOf(app.screen())).toEqual(
         kind === 'missingMember'
           ? { asignatura: '', boxes: ['PRIMER CORTE=', 'SEGUNDO CORTE=', 'TERCER CORTE=', 'PROMEDIO='], mensaje: '' }
@@ -195,8 +202,8 @@ describe('academic journeys', () => {
 
       expect(console.filter((line) => /pageerror|Unhandled|NaN/.test(line))).toEqual([]);
       if (kind !== 'missingMember') {
-        // A failure leaves one log line per request, and no message.
-        expect(console.filter((line) => line.startsWith('La consulta de'))).toHaveLength(3);
+        // A failure leaves one log line per request, home's two included, and no message.
+        expect(console.filter((line) => line.startsWith('La consulta de'))).toHaveLength(5);
       }
       expect(await page.locator('ion-alert, ion-toast').count()).toBe(0);
     },

@@ -123,7 +123,14 @@ describe('home screen and its news', () => {
     }
     expect(await app.screen().locator('ion-card').count()).toBe(0);
     const said = kind === 'missingMember' ? '' : 'No se pudieron cargar las noticias.';
-    await expect.poll(async () => (await app.screen().locator('ion-content').innerText()).trim()).toBe(said);
+    // Beside the news' place, only the next class, from home's own schedule request.
+    await expect.poll(() => app.screen().locator('.next-class h2').allTextContents()).toEqual(['Próxima clase']);
+    const besideTheCard = () =>
+      app
+        .screen()
+        .locator('ion-content > :not(.next-class)')
+        .evaluateAll((shown) => shown.map((element) => (element as HTMLElement).innerText).join('\n'));
+    await expect.poll(async () => (await besideTheCard()).trim()).toBe(said);
 
     await app.screen().locator('ion-button.home-logout').click();
     await app.pressAlertButton('Cancelar');

@@ -177,7 +177,7 @@ describe('a student’s week without a network and in the phone’s calendar', (
     await app.chooseMenuEntry('Notas');
     await app.waitForScreen('page-notas');
     await expect.poll(() => app.screen().locator('button.materia').count()).toBe(10);
-    await expect.poll(() => keptAnswers(page)).toEqual({ owner: MARIA.usuario, keys: ['notas', 'noticias'] });
+    await expect.poll(() => keptAnswers(page)).toEqual({ owner: MARIA.usuario, keys: ['horario', 'notas', 'noticias'] });
     expect(await sealedNames(page)).toEqual(['idContrasena', 'respuestasGuardadas', 'ultimoIngreso']);
     // Sealed: neither her grades nor her password can be read in the browser's storage.
     const stored = await app.storedText();
@@ -188,13 +188,18 @@ describe('a student’s week without a network and in the phone’s calendar', (
     await page.reload();
     await app.signIn(CARLOS.usuario, CARLOS.password);
     await app.waitForScreen('page-home');
-    await expect.poll(() => keptAnswers(page)).toEqual({ owner: CARLOS.usuario, keys: ['noticias'] });
+    // Home has asked for his own grades and schedule.
+    await expect.poll(() => keptAnswers(page)).toEqual({ owner: CARLOS.usuario, keys: ['horario', 'notas', 'noticias'] });
 
     await cutUniversity(context, stack);
     await app.chooseMenuEntry('Notas');
     await app.waitForScreen('page-notas');
     await expect.poll(() => console.filter((line) => line.startsWith('La consulta de notas falló:')).length).toBe(1);
-    expect(await app.screen().locator('button.materia, .kept-line').count()).toBe(0);
+    // Only his own grades, those home received, under their line; none of hers.
+    await expect
+      .poll(() => texts(app.screen().locator('button.materia')))
+      .toEqual(['Contabilidad General', 'Microeconomía', 'Fundamentos de Mercadeo']);
+    await expect.poll(() => texts(app.screen().locator('.kept-line'))).toEqual([expect.stringMatching(KEPT_LINE)]);
     expect((await app.screen().locator('h2.programa').innerText()).trim()).toBe('ADMINISTRACIÓN DE EMPRESAS');
 
     await app.logOut();

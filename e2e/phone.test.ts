@@ -107,6 +107,9 @@ describe.each(['android', 'ios'] as const)('Vorel in the %s shell', (platform) =
         'GET /vorel/VorelSolvantia/consultar_documento.php consultar',
         'GET /vorel/app.php info_estudiante',
         expect.stringMatching(/^GET \/vorel\/VorelSolvantia\/api\/public\/api\/noticias/),
+        // Home's own grades and schedule, asked beside the news.
+        'GET /vorel/VorelSolvantia/consultar_documento.php notas',
+        'GET /vorel/VorelSolvantia/consultar_documento.php horario',
         'GET /vorel/VorelSolvantia/consultar_documento.php notas',
         'GET /vorel/VorelSolvantia/consultar_documento.php notas',
         'GET /vorel/VorelSolvantia/consultar_documento.php horario',
@@ -130,7 +133,9 @@ describe.each(['android', 'ios'] as const)('Vorel in the %s shell', (platform) =
       expect(secure.get('capacitor-storage_idContrasena')).toBe(MARIA.password);
       // The kept answers sit in the same Keystore-sealed store, tagged with their owner.
       const kept = () => JSON.parse(secure.get('capacitor-storage_respuestasGuardadas') ?? '{}') as { owner?: string; answers?: object };
-      await expect.poll(() => [kept().owner, Object.keys(kept().answers ?? {}).sort()]).toEqual([MARIA.usuario, ['notas', 'noticias']]);
+      await expect
+        .poll(() => [kept().owner, Object.keys(kept().answers ?? {}).sort()])
+        .toEqual([MARIA.usuario, ['horario', 'notas', 'noticias']]);
       expect(phone.state.preferences.get('idUsuario')).toBe(MARIA.usuario);
       expect([...phone.state.preferences.values()].some((value) => value.includes(MARIA.password))).toBe(false);
       // So does the record of the sign-in, which opens the app without a network.

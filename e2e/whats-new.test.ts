@@ -8,6 +8,20 @@ import { Stack } from './support/stack';
 import { useStack } from './support/use-stack';
 
 const MARIA = { usuario: '1045678901', password: 'Solvantia2026' };
+const MARIA_SUBJECTS = [
+  'Cálculo Integral',
+  'Programación Orientada a Objetos',
+  'Física Mecánica',
+  'Estructuras de Datos',
+  'Bases de Datos I',
+  'Álgebra Lineal',
+  'Inglés III',
+  'Sistemas Operativos',
+  'Ética Profesional',
+];
+
+const gradesRequests = (stack: Stack) => stack.simulator.state.requests.filter((r) => r.query.startsWith('case=notas&')).length;
+const scheduleRequests = (stack: Stack) => stack.simulator.state.requests.filter((r) => r.query.startsWith('case=horario&')).length;
 
 const texts = async (locator: Locator) => (await locator.allTextContents()).map((text) => text.trim());
 
@@ -76,23 +90,30 @@ describe('what is new for a student on the home screen', () => {
     async () => {
       const stack = stackOf();
       const { app, page, console } = await signedIn(stack);
-      // The first grades the phone ever receives have nothing to be compared with.
+      // The first grades the phone ever receives, those home asks for, have nothing to be compared with.
+      await expect.poll(() => gradesRequests(stack)).toBe(1);
       const first = await grades(app);
       expect(await first.marked()).toEqual([]);
       expect(await texts((await open(app, 'Inicio', 'page-home')).locator('button.new-grades'))).toEqual([]);
+      await expect.poll(() => gradesRequests(stack)).toBe(2);
 
       stack.simulator.state.gradeChanges.add({ documento: MARIA.usuario, codigo: 'IS1604', cuts: { valornota2: 4.2 } });
-      await reopened(app);
+      // The stored sign-in takes her to home, which tells her before she opens Notas.
+      const signedInAgain = await reopened(app);
+      await expect.poll(() => texts(signedInAgain.locator('button.new-grades'))).toEqual(['Tienes notas nuevas en 1 asignatura']);
+      expect(gradesRequests(stack)).toBe(3);
       const second = await grades(app);
       await expect.poll(second.marked).toEqual(['Álgebra Lineal Nueva nota']);
       const findings = await looked(page, 'notas');
       const home = await open(app, 'Inicio', 'page-home');
       await expect.poll(() => texts(home.locator('button.new-grades'))).toEqual(['Tienes notas nuevas en 1 asignatura']);
 
-      // Closed and opened again, without the university: the mark was kept on the phone.
+      // Closed and opened again, without the university: the mark was kept on the phone, and home's failed request says nothing.
       const reconnect = await cutUniversity(app.page.context(), stack);
       const offline = await reopened(app);
       await expect.poll(() => texts(offline.locator('button.new-grades'))).toEqual(['Tienes notas nuevas en 1 asignatura']);
+      await expect.poll(() => console.filter((line) => line.startsWith('La consulta de notas falló:')).length).toBe(1);
+      expect(await page.locator('ion-alert, ion-toast').count()).toBe(0);
       findings.push(...(await looked(page, 'home')));
       await reconnect();
       const fromLine = await grades(app, async () => {
@@ -107,8 +128,9 @@ describe('what is new for a student on the home screen', () => {
       await expect.poll(() => texts(app.screen().locator('.corte-value'))).toEqual(['5', '4.2', '', '2.76']);
       await app.screen().getByRole('button', { name: 'Atrás' }).click();
       await app.waitForScreen('page-notas');
-      // The screen asks again on its way back; the same grades leave the opened subject cleared.
-      await expect.poll(() => stack.simulator.state.requests.filter((r) => r.query.startsWith('case=notas&')).length).toBe(5);
+      // The screen asks again on its way back; the same grades leave the opened subject cleared. Seven in all:
+      // home's at the sign-in and at the first reopening (the one cut off never reached the university), and the screens' five.
+      await expect.poll(() => gradesRequests(stack)).toBe(7);
       await expect.poll(() => texts(app.screen().locator('button.materia'))).toContain('Álgebra Lineal');
       expect(await fromLine.marked()).toEqual([]);
       expect(await texts((await open(app, 'Inicio', 'page-home')).locator('button.new-grades'))).toEqual([]);
@@ -126,10 +148,10 @@ describe('what is new for a student on the home screen', () => {
     async () => {
       const stack = stackOf();
       const { app, page, context, console } = await signedIn(stack, 'Europe/Madrid');
-      // Home asks for no schedule of its own: until one has been received there is no card.
-      expect(await app.screen().locator('.next-class').count()).toBe(0);
-      const horario = await open(app, 'Horario', 'page-horario');
-      await expect.poll(() => horario.locator('button.horario-title').count()).toBe(9);
+      // The first sign-in on this phone: home asks for the schedule itself, and the card comes without Horario.
+      const first = app.screen().locator('.next-class');
+      await expect.poll(() => texts(first.locator('h2'))).toEqual(['Próxima clase']);
+      expect(MARIA_SUBJECTS).toContain((await texts(first.locator('.next-class-subject')))[0]);
 
       // Tuesday 9:30 in Bogotá is 15:30 in Madrid, after Tuesday's 14:00 class there.
       await page.clock.setFixedTime(new Date('2027-01-05T09:30:00-05:00'));
@@ -137,6 +159,11 @@ describe('what is new for a student on the home screen', () => {
       await expect
         .poll(() => texts(card.locator('h2, p')))
         .toEqual(['Próxima clase', 'Estructuras de Datos', 'Laboratorio de Sistemas 1', 'Hoy, 14:00']);
+      // Home asked once in the Session, however often it is shown; Horario asks for its own.
+      expect(scheduleRequests(stack)).toBe(1);
+      const horario = await open(app, 'Horario', 'page-horario');
+      await expect.poll(() => horario.locator('button.horario-title').count()).toBe(9);
+      await expect.poll(() => scheduleRequests(stack)).toBe(2);
 
       await cutUniversity(context, stack);
       const offline = await reopened(app);

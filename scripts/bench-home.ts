@@ -12,6 +12,10 @@ import { Row, formatTable, spread } from './bench-table';
 interface Figures {
   /** JS received from the sign-in screen's first byte until home's news are drawn, in kB. */
   signInJs: number[];
+  /** ACCEDER to home's news drawn, which home's own grades and schedule requests must not hold up. */
+  signIn: number[];
+  /** The university's answers received from ACCEDER until home has settled, in kB: home's own requests are in them. */
+  signInUniversity: number[];
   notas: number[];
   inicio: number[];
 }
@@ -24,14 +28,23 @@ async function once(stack: Awaited<ReturnType<typeof startStack>>, url: string, 
   try {
     const page = await context.newPage();
     const js = new HttpBytes(page, (address) => address.startsWith(url) && address.endsWith('.js'));
+    // The news pictures are the same on both builds and would drown the answers.
+    const university = new HttpBytes(
+      page,
+      (address) => (address.startsWith(stack.simulator.url) || address.startsWith(`${url}solvantia/`)) && !address.includes('/media/'),
+    );
     await page.goto(url);
     const app = new AppPage(page);
     await app.waitForScreen('page-login');
     await app.fillSignIn('1045678901', 'Solvantia2026');
-    await tapToScreens(page, () => app.submitButton().click(), [{ tag: 'page-home', selector: 'ion-card' }]);
+    const [news] = await tapToScreens(page, () => app.submitButton().click(), [{ tag: 'page-home', selector: 'ion-card' }]);
     // Sizes arrive after each request has finished.
     await page.waitForTimeout(500);
     into.signInJs.push(js.received / 1000);
+    into.signIn.push(news);
+    // Home's own answers come after the news, and their sizes later still.
+    await page.waitForTimeout(1000);
+    into.signInUniversity.push(university.received / 1000);
     const entry = async (title: string, tag: string, selector: string) => {
       await app.openMenu();
       const [drawn] = await tapToScreens(page, () => app.chooseMenuEntry(title), [{ tag, selector }]);
@@ -50,8 +63,8 @@ export async function benchHome(runs: number, referenceDir: string): Promise<Row
   const settings = (await (await fetch(`${stack.app.url}assets/settings.json`)).json()) as object;
   const reference = await startAppServer(settings, stack.simulator.url, { buildDir: resolve(referenceDir, 'browser'), gzip: true });
   const app = await startAppServer(settings, stack.simulator.url, { gzip: true });
-  const mine: Figures = { signInJs: [], notas: [], inicio: [] };
-  const before: Figures = { signInJs: [], notas: [], inicio: [] };
+  const mine: Figures = { signInJs: [], signIn: [], signInUniversity: [], notas: [], inicio: [] };
+  const before: Figures = { signInJs: [], signIn: [], signInUniversity: [], notas: [], inicio: [] };
   try {
     for (let run = 0; run < runs; run++) {
       // Taking turns, so neither build always runs on the warmer machine.
@@ -80,6 +93,19 @@ export async function benchHome(runs: number, referenceDir: string): Promise<Row
       value: spread(mine.signInJs),
       reference: against(before.signInJs),
       target: { ratioAtMost: 1.05 },
+    },
+    {
+      figure: `ACCEDER to home’s news drawn (${delay})`,
+      unit: 'ms',
+      value: spread(mine.signIn),
+      reference: against(before.signIn),
+      target: { ratioAtMost: 1.1 },
+    },
+    {
+      figure: 'university answers received but pictures, ACCEDER to home settled, as sent',
+      unit: 'kB',
+      value: spread(mine.signInUniversity),
+      reference: against(before.signInUniversity),
     },
     {
       figure: `menu "Notas" to its tiles drawn (${delay})`,

@@ -288,9 +288,11 @@ describe('HomePage, for a student, from what the device holds', () => {
     fixture.componentInstance.ionViewWillEnter();
     await settle();
     await fixture.whenStable();
+    // Home's own grades and schedule requests of the Session, left unanswered unless a case answers them.
+    const asked = t.http.match((request) => request.url.includes('/consultar_documento.php'));
     const el = fixture.nativeElement as HTMLElement;
     const read = (selector: string) => [...el.querySelectorAll(selector)].map((e) => e.textContent?.trim());
-    return { ...t, fixture, el, read };
+    return { ...t, fixture, el, read, asked };
   }
 
   it('says in how many subjects there are new grades, and the line opens the grades screen once for a double tap', async () => {
@@ -341,8 +343,26 @@ describe('HomePage, for a student, from what the device holds', () => {
     expect(read('.next-class')).toEqual([]);
   });
 
-  it('shows a teacher neither, whatever the device holds', async () => {
-    const { read } = await shown('DOCENTE', { notasNuevas: ['1101'], horario: SCHEDULE });
+  it('shows a teacher neither, whatever the device holds, and asks the university for neither', async () => {
+    const { read, asked } = await shown('DOCENTE', { notasNuevas: ['1101'], horario: SCHEDULE });
     expect(read('button.new-grades, .next-class')).toEqual([]);
+    expect(asked).toEqual([]);
+  });
+
+  it('shows the line and the card as the answers to its own requests arrive, while it is shown', async () => {
+    const before = { data: [{ codigo: '1101', valornota1: 3, valornota2: null, valornota3: null }] };
+    const { fixture, read, asked } = await shown('INGENIERIA DE SISTEMAS', { notas: before });
+    expect(read('button.new-grades, .next-class')).toEqual([]);
+    const [grades, schedule] = asked;
+    expect([grades.request.urlWithParams, schedule.request.urlWithParams]).toEqual([
+      '/solvantia/vorel/VorelSolvantia/consultar_documento.php?case=notas&documento=1045678901',
+      '/solvantia/vorel/VorelSolvantia/consultar_documento.php?case=horario&documento=1045678901&programa=',
+    ]);
+    grades.flush({ data: [{ codigo: '1101', valornota1: 3, valornota2: 4.5, valornota3: null }] });
+    schedule.flush(SCHEDULE);
+    await settle();
+    await fixture.whenStable();
+    expect(read('button.new-grades')).toEqual(['Tienes notas nuevas en 1 asignatura']);
+    expect(read('.next-class-subject, .next-class-when')).toEqual(['Estructuras de Datos', 'Hoy, 14:00']);
   });
 });

@@ -16,10 +16,9 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { KeptState, keptLineOf } from '../../app/text/kept-line';
 import { LogoutPrompt } from '../../app/navigation/logout-prompt';
 import { withScreenSupport } from '../../app/navigation/screen-loading';
-import { ConsultaServiceProvider } from '../../providers/consulta-service/consulta-service.provider';
-import { HorarioAnswer } from '../../providers/consulta-service/records';
 import { LoginServiceProvider } from '../../providers/login-service/login-service.provider';
 import { NewGradesProvider } from '../../providers/new-grades/new-grades.provider';
+import { WhatsNewProvider } from '../../providers/new-grades/whats-new.provider';
 import { NoticiaRecord, NoticiasAnswer } from '../../providers/rest/records';
 import { RestProvider } from '../../providers/rest/rest.provider';
 import { nextClassOf } from '../../providers/schedule-calendar/next-class';
@@ -36,8 +35,8 @@ interface NewsCard {
 
 /**
  * The university's news, highest id first, and a logout of its own in the title bar. Above them, for a
- * student, the subjects with new grades and the next class, both from what the device holds: home asks the
- * university for neither.
+ * student, the subjects with new grades and the next class: what the device holds at once, and what the
+ * university answers to home's first showing in a Session as it arrives.
  */
 /** The grades screen, which the line about new grades opens; the menu has its own way to it. */
 const loadNotasPage = withScreenSupport(() => import('../notas/notas.page').then((m) => m.NotasPage));
@@ -67,8 +66,8 @@ export class HomePage {
   private readonly nav = inject(IonNav);
   private readonly logoutPrompt = inject(LogoutPrompt);
   private readonly session = inject(LoginServiceProvider);
-  private readonly consulta = inject(ConsultaServiceProvider);
   private readonly newGrades = inject(NewGradesProvider);
+  private readonly whatsNew = inject(WhatsNewProvider);
 
   /** The last news answer, kept whole; an empty list until it arrives. */
   readonly Data_Noticias = signal<NoticiasAnswer | null | []>([]);
@@ -102,10 +101,9 @@ export class HomePage {
     if (count === 0) return '';
     return count === 1 ? 'Tienes notas nuevas en 1 asignatura' : `Tienes notas nuevas en ${count} asignaturas`;
   });
-  /** The schedule kept from its last answer, and the moment the screen was last shown. */
-  private readonly schedule = signal<HorarioAnswer | undefined>(undefined);
+  /** Counted from the moment the screen was last shown. */
   private readonly shownAt = signal(new Date());
-  readonly nextClass = computed(() => (this.student() ? nextClassOf(this.schedule()?.data, this.shownAt()) : undefined));
+  readonly nextClass = computed(() => (this.student() ? nextClassOf(this.whatsNew.schedule()?.data, this.shownAt()) : undefined));
   /** A second tap while the grades screen is on its way opens it once. */
   private openingGrades = false;
 
@@ -113,11 +111,9 @@ export class HomePage {
     this.ListarNoticias();
   }
 
-  /** Each showing reads the device again: the grades or the schedule screen may have had fresh answers meanwhile. */
   ionViewWillEnter(): void {
     this.shownAt.set(new Date());
-    void this.newGrades.restore();
-    void this.consulta.horarioGuardado().then((answer) => this.schedule.set(answer));
+    this.whatsNew.homeShown();
   }
 
   async openGrades(): Promise<void> {

@@ -45,6 +45,13 @@ export class LoginServiceProvider {
    */
   readonly openedOffline = this.fromRecord.asReadonly();
 
+  private readonly ended = signal(0);
+  /**
+   * How many Sessions this run has ended: a logout, or the refusal of one the record had opened. What is done
+   * once a Session compares it, so the next sign-in, of the same user too, starts afresh.
+   */
+  readonly endedSessions = this.ended.asReadonly();
+
   /**
    * The academic login. Completes without a value once the Session's document number and name
    * are taken from the answer; a number or password that cannot be sent fails before sending.
@@ -147,6 +154,7 @@ export class LoginServiceProvider {
     }
     if (!this.fromRecord()) return;
     this.fromRecord.set(false);
+    this.ended.update((count) => count + 1);
     for (const field of [this.usuario_programa, this.usuario_codprograma, ...this.nameWordFields()]) field.set(undefined);
   }
 
@@ -189,6 +197,7 @@ export class LoginServiceProvider {
     await this.credentials.remove(SIGN_IN_RECORD_KEY);
     this.fromRecord.set(false);
     this.resetSession();
+    this.ended.update((count) => count + 1);
     await this.withKeptAnswers((kept) => kept.forget());
   }
 
