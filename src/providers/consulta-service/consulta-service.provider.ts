@@ -36,7 +36,7 @@ export class ConsultaServiceProvider {
   private readonly originHostname = inject(ORIGIN_HOSTNAME);
   private readonly nativeShell = inject(NATIVE_SHELL);
   private readonly keptAnswers = inject(KeptAnswersRelay);
-  private readonly cache = inject(KeptAnswersProvider);
+  private readonly kept = inject(KeptAnswersProvider);
   private readonly newGrades = inject(NewGradesProvider);
 
   /** Switches to the development proxy once and for the rest of the run. */
@@ -54,7 +54,7 @@ export class ConsultaServiceProvider {
 
   /** The schedule kept from the last answer, without asking the university; nothing when none was kept. */
   async horarioGuardado(): Promise<HorarioAnswer | undefined> {
-    return (await this.cache.recall<HorarioAnswer>(this.session.usuario_documento() ?? '', 'horario'))?.answer;
+    return (await this.kept.recall<HorarioAnswer>(this.session.usuario_documento() ?? '', 'horario'))?.answer;
   }
 
   /**
@@ -64,7 +64,7 @@ export class ConsultaServiceProvider {
   notasEstudiante(whenKept?: KeptHandler<NotasAnswer>): Promise<NotasAnswer> {
     const owner = this.session.usuario_documento() ?? '';
     // Asked for before the request is sent, so it is read before this request's answer replaces it.
-    const before = this.cache.recall<NotasAnswer>(owner, 'notas').then((kept) => kept?.answer);
+    const before = this.kept.recall<NotasAnswer>(owner, 'notas').then((kept) => kept?.answer);
     const query = queryOf([
       ['case', 'notas'],
       ['documento', this.session.usuario_documento()],

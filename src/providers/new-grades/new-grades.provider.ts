@@ -17,7 +17,7 @@ const NONE: ReadonlySet<string> = new Set();
  */
 @Injectable({ providedIn: 'root' })
 export class NewGradesProvider {
-  private readonly cache = inject(KeptAnswersProvider);
+  private readonly kept = inject(KeptAnswersProvider);
   private readonly session = inject(LoginServiceProvider);
   private readonly turns = new OneAtATime();
 
@@ -86,7 +86,7 @@ export class NewGradesProvider {
 
   /** Always read again: a logout or another user's sign-in drops them on the device, not here. */
   private async marksOf(owner: string): Promise<ReadonlySet<string>> {
-    const kept = await this.cache.recall<unknown>(owner, NEW_GRADES_KEY);
+    const kept = await this.kept.recall<unknown>(owner, NEW_GRADES_KEY);
     const list = Array.isArray(kept?.answer) ? kept.answer.filter((key): key is string => typeof key === 'string') : [];
     const keys = new Set(list);
     this.marks.set({ owner, keys });
@@ -95,6 +95,6 @@ export class NewGradesProvider {
 
   private async save(owner: string, keys: ReadonlySet<string>): Promise<void> {
     this.marks.set({ owner, keys });
-    await this.cache.keep(owner, NEW_GRADES_KEY, [...keys]);
+    await this.kept.keep(owner, NEW_GRADES_KEY, [...keys]);
   }
 }
