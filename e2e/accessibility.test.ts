@@ -526,8 +526,13 @@ describe('accessibility of the screens drawn from kept answers and of the calend
       await horario.locator('button.horario-title').nth(1).waitFor();
       await Promise.all([page.waitForEvent('download'), horario.getByRole('button', { name: 'Agregar al calendario' }).click()]);
       expect(await app.toastText()).toBe('Se descargó horario.ics con 8 clases. No se agregó Cálculo Integral: su día u hora no se pudo leer.');
+      // The toast leaves 3 s after it is shown; both schemes' audits take longer on a loaded machine, so it is kept
+      // up while they read it (the timer is the toast element's own), then sent away.
+      const toast = page.locator('ion-toast');
+      await toast.evaluate((element) => clearTimeout((element as unknown as { durationTimeout?: ReturnType<typeof setTimeout> }).durationTimeout));
       await audit(failures, page, 'schedule with the calendar toast');
-      await page.locator('ion-toast').waitFor({ state: 'detached', timeout: 10_000 });
+      await toast.evaluate((element) => (element as unknown as { dismiss(): Promise<boolean> }).dismiss());
+      await toast.waitFor({ state: 'detached', timeout: 10_000 });
 
       const notas = await openFromMenu(app, 'Notas', 'page-notas');
       await notas.getByRole('button', { name: 'Cálculo Integral' }).click();
