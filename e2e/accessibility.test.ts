@@ -526,10 +526,12 @@ describe('accessibility of the screens drawn from kept answers and of the calend
       await horario.locator('button.horario-title').nth(1).waitFor();
       await Promise.all([page.waitForEvent('download'), horario.getByRole('button', { name: 'Agregar al calendario' }).click()]);
       expect(await app.toastText()).toBe('Se descargó horario.ics con 8 clases. No se agregó Cálculo Integral: su día u hora no se pudo leer.');
-      // The toast leaves 3 s after it is shown; both schemes' audits take longer on a loaded machine, so it is kept
-      // up while they read it (the timer is the toast element's own), then sent away.
+      // The toast leaves 3 s after it has come in; both schemes' audits take longer on a loaded machine, so it is kept
+      // up while they read it, then sent away. Its timer, the toast element's own, starts once it has come in.
       const toast = page.locator('ion-toast');
-      await toast.evaluate((element) => clearTimeout((element as unknown as { durationTimeout?: ReturnType<typeof setTimeout> }).durationTimeout));
+      type TimedToast = { durationTimeout?: ReturnType<typeof setTimeout> };
+      await expect.poll(() => toast.evaluate((element) => (element as unknown as TimedToast).durationTimeout !== undefined)).toBe(true);
+      await toast.evaluate((element) => clearTimeout((element as unknown as TimedToast).durationTimeout));
       await audit(failures, page, 'schedule with the calendar toast');
       await toast.evaluate((element) => (element as unknown as { dismiss(): Promise<boolean> }).dismiss());
       await toast.waitFor({ state: 'detached', timeout: 10_000 });
