@@ -7,7 +7,7 @@ import { startStack } from '../e2e/support/stack';
 import { HttpBytes } from './bench-chat-phone';
 import { tapToScreens } from './bench-page';
 import { ANSWER_DELAY_MS } from './bench-sign-in';
-import { Row, formatTable, spread } from './bench-table';
+import { Row, printAlone, spread } from './bench-table';
 
 interface Figures {
   /** JS received from the sign-in screen's first byte until home's news are drawn, in kB. */
@@ -130,14 +130,5 @@ if (require.main === module) {
     console.error('VOREL_REF_DIST must name a build of the app to hold this one against (npx ng build --output-path <dir>)');
     process.exit(2);
   }
-  benchHome(Number(process.argv[2] ?? 5), referenceDir).then(
-    (rows) => {
-      for (const line of formatTable(rows)) console.log(line);
-      process.exit(0);
-    },
-    (error: unknown) => {
-      console.error(error);
-      process.exit(1);
-    },
-  );
+  printAlone(() => benchHome(Number(process.argv[2] ?? 5), referenceDir));
 }
