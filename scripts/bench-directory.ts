@@ -6,12 +6,13 @@
 // the bytes at 1,000: what the user sees does not grow with the university).
 // Run with `npx tsx scripts/bench-directory.ts [runs]` (VOREL_DIST names another build than dist/vorel);
 // `npm run bench` prints the same rows in its table.
-import { startStack, type Stack } from '../e2e/support/stack';
+import { type Stack } from '../e2e/support/stack';
 import { CHAT_TREE, ChatUserRecord } from '../src/app/chat/chat-model';
 import { BenchPhone, epochNow, photoFor, teacherRecord } from './bench-chat-phone';
 import { RowsShown, tapToRows, watchRows } from './bench-page';
 import { DatabaseSeeder, directoryRecord, pastPushKeys } from './bench-seed';
-import { printAlone, Row, rowsAcrossSizes, spread, Spread } from './bench-table';
+import { measureAcrossSizes } from './bench-sizes';
+import { printAlone, Row } from './bench-table';
 
 const SIZES = [1_000, 10_000, 100_000] as const;
 const FRIENDS = 20;
@@ -120,33 +121,17 @@ async function measureSize(stack: Stack, count: number, runs: number): Promise<M
 
 /** The directory rows, each figure the median of `runs` runs, against a simulator and local cloud of their own. */
 export async function benchDirectory(runs: number, progress: (line: string) => void = () => undefined): Promise<Row[]> {
-  const stack = await startStack();
-  const bySize = new Map<number, Measured>();
-  try {
-    for (const size of SIZES) {
-      const started = performance.now();
-      bySize.set(size, await measureSize(stack, size, runs));
-      progress(`  ${size.toLocaleString('en')} directory records: ${((performance.now() - started) / 1000).toFixed(0)} s`);
-    }
-  } finally {
-    await stack.stop();
-  }
-  const values = (pick: (measured: Measured) => number[]) =>
-    new Map<number, Spread>([...bySize].map(([size, measured]) => [size, spread(pick(measured))]));
-  const records = (size: number) => `${size.toLocaleString('en')} directory records`;
-  const figure = (what: string, pick: (measured: Measured) => number[], unit: Row['unit']) =>
-    rowsAcrossSizes({
-      figure: (size) => `${what}, ${records(size)}`,
-      unit,
-      values: values(pick),
-      sizeName: records,
-      target: { ratioAtMost: 1.2 },
-    });
+  const figure = await measureAcrossSizes({
+    sizes: SIZES,
+    sizeName: (size) => `${size.toLocaleString('en')} directory records`,
+    measure: (stack, size) => measureSize(stack, size, runs),
+    progress,
+  });
   return [
-    ...figure(`friends list after sign-in, "Chat" to ${FRIENDS} friends drawn`, (measured) => measured.friendsMs, 'ms'),
-    ...figure('friends list after sign-in: bytes received', (measured) => measured.friendsKb, 'kB'),
-    ...figure('a friend request arriving, to the frame that shows it', (measured) => measured.requestMs, 'ms'),
-    ...figure('a friend request arriving: bytes received', (measured) => measured.requestKb, 'kB'),
+    ...figure(`friends list after sign-in, "Chat" to ${FRIENDS} friends drawn`, 'ms', (measured) => measured.friendsMs, 1.2),
+    ...figure('friends list after sign-in: bytes received', 'kB', (measured) => measured.friendsKb, 1.2),
+    ...figure('a friend request arriving, to the frame that shows it', 'ms', (measured) => measured.requestMs, 1.2),
+    ...figure('a friend request arriving: bytes received', 'kB', (measured) => measured.requestKb, 1.2),
   ];
 }
 

@@ -10,13 +10,14 @@
 // Run with `npx tsx scripts/bench-groups.ts [runs]` (VOREL_DIST names another build than dist/vorel);
 // `npm run bench` prints the same rows in its table.
 import { deleteApp, getApps } from 'firebase/app';
-import { startStack, type Stack } from '../e2e/support/stack';
+import { type Stack } from '../e2e/support/stack';
 import { CHAT_TREE, ChatUserRecord } from '../src/app/chat/chat-model';
 import { createChatUser } from '../src/testing/chat-device';
 import { BenchPhone, teacherRecord } from './bench-chat-phone';
 import { RowsShown, atAnyPhaseOfAFrame, tapToRows } from './bench-page';
 import { DatabaseSeeder, SERVER_TIME, messageText, pastPushKeys } from './bench-seed';
-import { printAlone, Row, rowsAcrossSizes, spread, Spread } from './bench-table';
+import { measureAcrossSizes } from './bench-sizes';
+import { printAlone, Row } from './bench-table';
 
 const SIZES = [10, 10_000] as const;
 
@@ -190,31 +191,12 @@ async function measureSize(stack: Stack, count: number, runs: number): Promise<M
 
 /** The groups list rows, each figure the median of `runs` runs, against a simulator and local cloud of their own. */
 export async function benchGroups(runs: number, progress: (line: string) => void = () => undefined): Promise<Row[]> {
-  const stack = await startStack();
-  const bySize = new Map<number, Measured>();
-  try {
-    for (const size of SIZES) {
-      const started = performance.now();
-      bySize.set(size, await measureSize(stack, size, runs));
-      progress(
-        `  ${GROUPS.length} boards of ${size.toLocaleString('en')} messages: ${((performance.now() - started) / 1000).toFixed(0)} s`,
-      );
-    }
-  } finally {
-    await Promise.all(getApps().map((app) => deleteApp(app)));
-    await stack.stop();
-  }
-  const values = (pick: (measured: Measured) => number[]) =>
-    new Map<number, Spread>([...bySize].map(([size, measured]) => [size, spread(pick(measured))]));
-  const boards = (size: number) => `${GROUPS.length} boards of ${size.toLocaleString('en')} messages`;
-  const figure = (what: string, unit: Row['unit'], pick: (measured: Measured) => number[], ratioAtMost: number) =>
-    rowsAcrossSizes({
-      figure: (size) => `${what}, ${boards(size)}`,
-      unit,
-      values: values(pick),
-      sizeName: boards,
-      target: { ratioAtMost },
-    });
+  const figure = await measureAcrossSizes({
+    sizes: SIZES,
+    sizeName: (size) => `${GROUPS.length} boards of ${size.toLocaleString('en')} messages`,
+    measure: (stack, size) => measureSize(stack, size, runs),
+    progress,
+  });
   return [
     ...figure('groups list, "Grupal" tapped to its rows drawn', 'ms', (measured) => measured.enterMs, 1.2),
     ...figure('groups list, "Grupal" tapped: bytes received', 'kB', (measured) => measured.enterKb, 2),

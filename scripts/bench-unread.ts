@@ -9,13 +9,14 @@
 // Run with `npx tsx scripts/bench-unread.ts [runs]` (VOREL_DIST names another build than dist/vorel);
 // `npm run bench` prints the same rows in its table.
 import { deleteApp, getApps } from 'firebase/app';
-import { startStack, type Stack } from '../e2e/support/stack';
+import { type Stack } from '../e2e/support/stack';
 import { CHAT_TREE, ChatUserRecord } from '../src/app/chat/chat-model';
 import { BenchPhone, photoFor, teacherRecord, waitUntil } from './bench-chat-phone';
 import { atAnyPhaseOfAFrame, tapToRows } from './bench-page';
 import { DatabaseSeeder, SERVER_TIME, messageText, pastPushKeys, seededUid } from './bench-seed';
 import { pushKey } from './push-keys';
-import { printAlone, Row, rowsAcrossSizes, spread, Spread } from './bench-table';
+import { measureAcrossSizes } from './bench-sizes';
+import { printAlone, Row } from './bench-table';
 
 const SIZES = [10, 10_000] as const;
 const FRIENDS = 20;
@@ -127,31 +128,12 @@ async function measureSize(stack: Stack, count: number, runs: number): Promise<M
 
 /** The chat home's rows, each figure the median of `runs` runs, against a simulator and local cloud of their own. */
 export async function benchUnread(runs: number, progress: (line: string) => void = () => undefined): Promise<Row[]> {
-  const stack = await startStack();
-  const bySize = new Map<number, Measured>();
-  try {
-    for (const size of SIZES) {
-      const started = performance.now();
-      bySize.set(size, await measureSize(stack, size, runs));
-      progress(
-        `  ${FRIENDS} conversations of ${size.toLocaleString('en')} messages: ${((performance.now() - started) / 1000).toFixed(0)} s`,
-      );
-    }
-  } finally {
-    await Promise.all(getApps().map((app) => deleteApp(app)));
-    await stack.stop();
-  }
-  const values = (pick: (measured: Measured) => number[]) =>
-    new Map<number, Spread>([...bySize].map(([size, measured]) => [size, spread(pick(measured))]));
-  const conversations = (size: number) => `${FRIENDS} conversations of ${size.toLocaleString('en')} messages`;
-  const figure = (what: string, unit: Row['unit'], pick: (measured: Measured) => number[], ratioAtMost: number) =>
-    rowsAcrossSizes({
-      figure: (size) => `${what}, ${conversations(size)}`,
-      unit,
-      values: values(pick),
-      sizeName: conversations,
-      target: { ratioAtMost },
-    });
+  const figure = await measureAcrossSizes({
+    sizes: SIZES,
+    sizeName: (size) => `${FRIENDS} conversations of ${size.toLocaleString('en')} messages`,
+    measure: (stack, size) => measureSize(stack, size, runs),
+    progress,
+  });
   return [
     ...figure('chat home with unread counts, "Chat" tapped to the counts drawn', 'ms', (measured) => measured.ms, 1.2),
     ...figure('chat home with unread counts, "Chat" tapped: bytes received', 'kB', (measured) => measured.kB, 2),
